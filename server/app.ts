@@ -1,0 +1,107 @@
+import Fastify, { type FastifyInstance } from 'fastify'
+import formbody from '@fastify/formbody'
+import { openDb, migrate, seedOnce } from './db/index.ts'
+import path from 'node:path'
+import { coreMigrations } from './core/schema.ts'
+import { resolveSession } from './core/session.ts'
+import { modules } from './modules.ts'
+import { fail, Refusal, type Clock, type Deps, type Envelope, type OpDef, type ServiceConfig, type SmsOutbox } from './ops.ts'
+import { memoryOutbox } from './sandbox/sms.ts'
+
+export interface BuildOptions {
+  config?: Partial<ServiceConfig>
+  clock?: Clock
+  smsOutbox?: SmsOutbox
+  /** ':memory:' for tests; default <dataDir>/tavimo.db */
+  dbFile?: string
+  logger?: boolean
+}
+
+const systemClock: Clock = { now: () => new Date() }
+
+function formOf(body: unknown, query: unknown): Record<string, string> {
+  const source = (body && typeof body === 'object' ? body : query && typeof query === 'object' ? query : {}) as Record<
+    string,
+    unknown
+  >
+  const form: Record<string, string> = {}
+  for (const [k, v] of Object.entries(source)) {
+    // a repeated field arrives as a list: keep the last value, as the app never repeats one
+    form[k] = Array.isArray(v) ? String(v[v.length - 1] ?? '') : typeof v === 'string' ? v : String(v ?? '')
+  }
+  return form
+}
+
+export async function buildApp(options: BuildOptions = {}): Promise<{ app: FastifyInstance; deps: Deps }> {
+  const config: ServiceConfig = {
+    dataDir: options.config?.dataDir ?? path.resolve('data'),
+    publicUrl: options.config?.publicUrl,
+    fastHash: options.config?.fastHash ?? false,
+  }
+  const db = openDb(options.dbFile ?? path.join(config.dataDir, 'tavimo.db'))
+  migrate(db, [...coreMigrations, ...modules.flatMap((m) => m.migrations ?? [])])
+  seedOnce(
+    db,
+    modules.flatMap((m) => (m.seed ? [m.seed] : [])),
+  )
+  const deps: Deps = { db, clock: options.clock ?? systemClock, config, smsOutbox: options.smsOutbox ?? memoryOutbox() }
+
+  const app = Fastify({
+    bodyLimit: 256 * 1024,
+    logger: options.logger
+      ? {
+          // never log query strings or bodies: they carry tokens, codes and passwords
+          serializers: {
+            req: (req) => ({ method: req.method, url: String(req.url).split('?')[0] }),
+            res: (res) => ({ statusCode: res.statusCode }),
+          },
+        }
+      : false,
+  })
+  await app.register(formbody)
+
+  const ops = new Map<string, OpDef>()
+  for (const m of modules) {
+    for (const [name, def] of Object.entries(m.ops ?? {})) {
+      if (ops.has(name)) throw new Error(`operation ${name} defined twice`)
+      ops.set(name, def)
+    }
+  }
+
+  const answer = async (name: string, method: string, body: unknown, query: unknown, req: any): Promise<Envelope> => {
+    const def = ops.get(name)
+    if (!def || (method === 'GET' && !def.get)) return fail('未知的操作')
+    const form = formOf(method === 'GET' ? undefined : body, query)
+    let user = undefined as unknown as import('./ops.ts').UserRow
+    if (def.auth) {
+      const check = resolveSession(db, form._token_, form._uid_)
+      if (!check.ok) return fail(check.msg, check.code)
+      user = check.user
+    }
+    try {
+      return await def.handler({ deps, db, form, user, req, now: deps.clock.now() })
+    } catch (err) {
+      if (err instanceof Refusal) return fail(err.message, err.code)
+      req.log?.error({ op: name, err: err instanceof Error ? err.message : 'error' }, 'operation failed')
+      return fail('服务繁忙，请稍后再试')
+    }
+  }
+
+  app.post<{ Params: { op: string } }>('/api/:op', async (req) => answer(req.params.op, 'POST', req.body, undefined, req))
+  app.get<{ Params: { op: string } }>('/api/:op', async (req) => answer(req.params.op, 'GET', undefined, req.query, req))
+
+  for (const m of modules) await m.routes?.(app, deps)
+
+  app.setErrorHandler((err: any, req, reply) => {
+    const status = typeof err.statusCode === 'number' && err.statusCode >= 400 ? err.statusCode : 500
+    if (status >= 500) req.log.error({ err: err.message }, 'request failed')
+    const msg =
+      status === 413 ? '请求内容过大' : status === 415 || status === 400 ? '请求格式不正确' : status === 429 ? '操作过于频繁，请稍后再试' : '服务繁忙，请稍后再试'
+    reply.status(status).send(fail(msg))
+  })
+  app.setNotFoundHandler((req, reply) => {
+    reply.status(404).send(fail('未知的操作'))
+  })
+  app.addHook('onClose', async () => db.close())
+  return { app, deps }
+}

@@ -1,0 +1,47 @@
+import type { Migration } from '../db/index.ts'
+
+// Tables every module relies on: accounts, sign-ins and the points ledger.
+export const coreMigrations: Migration[] = [
+  {
+    id: 'core-001-accounts',
+    sql: `
+      CREATE TABLE users (
+        id INTEGER PRIMARY KEY,
+        phone TEXT UNIQUE,
+        area_code INTEGER NOT NULL DEFAULT 86,
+        pwd_hash TEXT,
+        wx_openid TEXT UNIQUE,
+        user_nick TEXT NOT NULL DEFAULT '',
+        head_img TEXT NOT NULL DEFAULT '',
+        is_grass INTEGER NOT NULL DEFAULT 0,
+        sex INTEGER NOT NULL DEFAULT 0,
+        birthday TEXT NOT NULL DEFAULT '',
+        sls TEXT NOT NULL DEFAULT '',
+        vip_until TEXT,
+        shop_score INTEGER NOT NULL DEFAULT 0 CHECK (shop_score >= 0),
+        sh_name TEXT NOT NULL DEFAULT '',
+        sh_phone TEXT NOT NULL DEFAULT '',
+        sh_area TEXT NOT NULL DEFAULT '',
+        sh_address TEXT NOT NULL DEFAULT '',
+        cancelled INTEGER NOT NULL DEFAULT 0,
+        created_at TEXT NOT NULL
+      );
+      CREATE TABLE sessions (
+        token_hash TEXT PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        created_at TEXT NOT NULL,
+        revoked TEXT
+      );
+      CREATE INDEX sessions_user ON sessions(user_id);
+      CREATE TABLE score_log (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        type INTEGER NOT NULL,
+        score INTEGER NOT NULL,
+        content TEXT NOT NULL,
+        created_at TEXT NOT NULL
+      );
+      CREATE INDEX score_log_user ON score_log(user_id, id);
+    `,
+  },
+]

@@ -1,0 +1,159 @@
+// The contract between the dispatcher and the operation modules.
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Db, Migration } from './db/index.ts'
+
+export interface Envelope {
+  code: number
+  msg: string
+  retObj?: unknown
+  retArr?: unknown[]
+  [extra: string]: unknown
+}
+
+export interface Clock {
+  now(): Date
+}
+
+export interface ServiceConfig {
+  dataDir: string
+  /** Public origin of the service as the browser sees it, for addresses put into answers (game links). */
+  publicUrl?: string
+  /** Lower scrypt cost, for the test suite only. */
+  fastHash: boolean
+}
+
+export interface Deps {
+  db: Db
+  clock: Clock
+  config: ServiceConfig
+  /** Messages of the development SMS gateway; never logged elsewhere. */
+  smsOutbox: SmsOutbox
+}
+
+export interface SmsOutbox {
+  send(phone: string, areaCode: number, text: string): void
+  list(): Array<{ phone: string; areaCode: number; text: string; at: string }>
+}
+
+export interface UserRow {
+  id: number
+  phone: string | null
+  area_code: number
+  pwd_hash: string | null
+  wx_openid: string | null
+  user_nick: string
+  head_img: string
+  is_grass: number
+  sex: number
+  birthday: string
+  sls: string
+  vip_until: string | null
+  shop_score: number
+  sh_name: string
+  sh_phone: string
+  sh_area: string
+  sh_address: string
+  cancelled: number
+  created_at: string
+}
+
+export interface OpContext {
+  deps: Deps
+  db: Db
+  form: Record<string, string>
+  /** Present whenever the operation is declared with auth. */
+  user: UserRow
+  req: FastifyRequest
+  now: Date
+}
+
+export type OpHandler = (ctx: OpContext) => Envelope | Promise<Envelope>
+
+export interface OpDef {
+  /** The operation needs a signed-in user (checked from `_token_` before the handler runs). */
+  auth: boolean
+  handler: OpHandler
+  /** Also answered as GET with the form in the query. */
+  get?: boolean
+}
+
+/** One group of operations and what it brings to the database and the HTTP app. */
+export interface ServiceModule {
+  name: string
+  migrations?: Migration[]
+  seed?: (db: Db) => void
+  ops?: Record<string, OpDef>
+  /** Routes outside /api (pictures, games, sandbox endpoints). */
+  routes?: (app: FastifyInstance, deps: Deps) => void | Promise<void>
+}
+
+/** A refusal thrown anywhere inside a handler becomes an envelope with code 0 and this message. */
+export class Refusal extends Error {
+  constructor(
+    message: string,
+    readonly code = 0,
+  ) {
+    super(message)
+  }
+}
+
+export function ok(retObj?: unknown, msg = '操作成功', extra: Record<string, unknown> = {}): Envelope {
+  return { code: 1, msg, ...(retObj === undefined ? {} : { retObj }), ...extra }
+}
+
+export function okList(retArr: unknown[], msg = '操作成功'): Envelope {
+  return { code: 1, msg, retArr }
+}
+
+export function fail(msg: string, code = 0): Envelope {
+  return { code, msg }
+}
+
+// --- form field readers: each refuses with a clear message ---
+
+export function text(
+  form: Record<string, string>,
+  name: string,
+  opts: { label?: string; max?: number; required?: boolean; min?: number } = {},
+): string {
+  const raw = form[name]
+  const value = typeof raw === 'string' ? raw.trim() : ''
+  const label = opts.label ?? name
+  if (!value && opts.required !== false) throw new Refusal(`请填写${label}`)
+  if (opts.min !== undefined && value.length < opts.min) throw new Refusal(`${label}至少${opts.min}个字符`)
+  if (opts.max !== undefined && [...value].length > opts.max) throw new Refusal(`${label}不能超过${opts.max}个字符`)
+  return value
+}
+
+export function int(
+  form: Record<string, string>,
+  name: string,
+  opts: { label?: string; min?: number; max?: number; default?: number } = {},
+): number {
+  const raw = form[name]
+  const label = opts.label ?? name
+  if ((raw === undefined || raw === '') && opts.default !== undefined) return opts.default
+  if (typeof raw !== 'string' || !/^-?\d{1,15}$/.test(raw.trim())) throw new Refusal(`${label}格式不正确`)
+  const value = Number(raw.trim())
+  if (opts.min !== undefined && value < opts.min) throw new Refusal(`${label}超出范围`)
+  if (opts.max !== undefined && value > opts.max) throw new Refusal(`${label}超出范围`)
+  return value
+}
+
+export function oneOf<T extends number>(
+  form: Record<string, string>,
+  name: string,
+  values: readonly T[],
+  opts: { label?: string; default?: T } = {},
+): T {
+  const v = int(form, name, { label: opts.label, default: opts.default })
+  if (!values.includes(v as T)) throw new Refusal(`${opts.label ?? name}不正确`)
+  return v as T
+}
+
+/** Paging fields shared by the list operations. */
+export function paging(form: Record<string, string>, maxSize = 100): { page: number; pageSize: number; offset: number } {
+  const page = int(form, 'page', { label: '页码', min: 1, max: 100000, default: 1 })
+  const pageSize = int(form, 'pageSize', { label: '每页数量', min: 1, max: maxSize, default: 10 })
+  return { page, pageSize, offset: (page - 1) * pageSize }
+}

@@ -1,0 +1,24 @@
+import { defineConfig } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
+import { fileURLToPath, URL } from 'node:url'
+
+const servicePort = process.env.PORT ?? '8080'
+
+export default defineConfig({
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  server: {
+    host: '127.0.0.1',
+    port: 5173,
+    // the reference service answers the API, the pictures and the games on its own origin
+    proxy: Object.fromEntries(
+      ['/api', '/profile', '/img-host', '/games', '/sandbox', '/app', '/dev'].map((p) => [
+        p,
+        { target: `http://127.0.0.1:${servicePort}`, changeOrigin: false },
+      ]),
+    ),
+  },
+  build: { target: 'es2020', chunkSizeWarningLimit: 600 },
+})

@@ -1,0 +1,31 @@
+import { defineConfig, mergeConfig } from 'vitest/config'
+import viteConfig from './vite.config'
+
+export default mergeConfig(
+  viteConfig,
+  defineConfig({
+    test: {
+      projects: [
+        {
+          extends: true,
+          test: {
+            name: 'app',
+            include: ['src/**/*.test.ts'],
+            environment: 'happy-dom',
+            setupFiles: ['src/testing/setup.ts'],
+          },
+        },
+        {
+          extends: true,
+          test: {
+            name: 'service',
+            include: ['server/**/*.test.ts', 'cloudfunctions/**/*.test.{ts,js}'],
+            environment: 'node',
+            testTimeout: 30000,
+            env: { TAVIMO_TEST_FAST_HASH: '1' },
+          },
+        },
+      ],
+    },
+  }),
+)
