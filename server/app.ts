@@ -36,15 +36,19 @@ export async function buildApp(options: BuildOptions = {}): Promise<{ app: Fasti
   const config: ServiceConfig = {
     dataDir: options.config?.dataDir ?? path.resolve('data'),
     publicUrl: options.config?.publicUrl,
-    fastHash: options.config?.fastHash ?? false,
+    fastHash: options.config?.fastHash ?? process.env.TAVIMO_TEST_FAST_HASH === '1',
+    demoPassword: options.config?.demoPassword ?? 'tavimo2026',
+    noticeText: options.config?.noticeText,
   }
   const db = openDb(options.dbFile ?? path.join(config.dataDir, 'tavimo.db'))
   migrate(db, [...coreMigrations, ...modules.flatMap((m) => m.migrations ?? [])])
+  const clock = options.clock ?? systemClock
+  const seedCtx = { config, now: clock.now() }
   seedOnce(
     db,
-    modules.flatMap((m) => (m.seed ? [m.seed] : [])),
+    modules.flatMap((m) => (m.seed ? [(seedDb: typeof db) => m.seed!(seedDb, seedCtx)] : [])),
   )
-  const deps: Deps = { db, clock: options.clock ?? systemClock, config, smsOutbox: options.smsOutbox ?? memoryOutbox() }
+  const deps: Deps = { db, clock, config, smsOutbox: options.smsOutbox ?? memoryOutbox() }
 
   const app = Fastify({
     bodyLimit: 256 * 1024,

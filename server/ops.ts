@@ -20,6 +20,10 @@ export interface ServiceConfig {
   publicUrl?: string
   /** Lower scrypt cost, for the test suite only. */
   fastHash: boolean
+  /** Password of the seeded demo account. */
+  demoPassword?: string
+  /** Notice shown to signed-in users; empty text means no notice. */
+  noticeText?: string
 }
 
 export interface Deps {
@@ -77,11 +81,17 @@ export interface OpDef {
   get?: boolean
 }
 
+export interface SeedContext {
+  config: ServiceConfig
+  now: Date
+}
+
 /** One group of operations and what it brings to the database and the HTTP app. */
 export interface ServiceModule {
   name: string
   migrations?: Migration[]
-  seed?: (db: Db) => void
+  /** Runs once on an empty database, synchronously, inside the seed transaction. */
+  seed?: (db: Db, ctx: SeedContext) => void
   ops?: Record<string, OpDef>
   /** Routes outside /api (pictures, games, sandbox endpoints). */
   routes?: (app: FastifyInstance, deps: Deps) => void | Promise<void>

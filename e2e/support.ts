@@ -1,0 +1,30 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+
+export interface JourneyContext {
+  page: Page
+  context: BrowserContext
+  browser: Browser
+  baseUrl: string
+}
+
+export interface Journey {
+  name: string
+  run(ctx: JourneyContext): Promise<void>
+}
+
+export function expectTrue(value: unknown, message: string): void {
+  if (!value) throw new Error(message)
+}
+
+/** The newest verification code the development SMS outbox holds for a number. */
+export async function smsCode(baseUrl: string, phone: string): Promise<string> {
+  for (let i = 0; i < 20; i++) {
+    const res = await fetch(`${baseUrl}/dev/sms.json`)
+    const list = (await res.json()) as Array<{ phone: string; text: string }>
+    const hit = list.find((m) => m.phone === phone)
+    const code = hit && /(\d{6})/.exec(hit.text)?.[1]
+    if (code) return code
+    await new Promise((r) => setTimeout(r, 250))
+  }
+  throw new Error(`no code in the outbox for ${phone}`)
+}

@@ -1,0 +1,277 @@
+// The navigation frame: a stack of live screens, the tabs that live until a relaunch, and the five moves.
+import { markRaw, reactive, shallowReactive, type Component } from 'vue'
+import { ENTRY_PATH, findRoute, loadScreen, type RouteRecord } from './routes'
+
+export type Query = Record<string, string>
+export type HookName = 'load' | 'show' | 'ready' | 'hide' | 'unload' | 'pullDownRefresh' | 'reachBottom' | 'shareAppMessage'
+
+export interface ScreenEntry {
+  id: number
+  route: RouteRecord
+  query: Query
+  component: Component
+  /** Title bar text: the route's title until the screen sets one. */
+  title: string
+  refreshing: boolean
+  hooks: Map<HookName, Array<(arg?: any) => unknown>>
+  /** load and show have run for the first time */
+  started: boolean
+  ready: boolean
+  alive: boolean
+}
+
+let nextId = 1
+
+export const frameState = shallowReactive({
+  /** Bottom to top. The bottom is a tab or the screen a relaunch opened. */
+  stack: [] as ScreenEntry[],
+  /** Tab screens created so far; they keep their state until a relaunch. */
+  tabs: [] as ScreenEntry[],
+})
+
+export function top(): ScreenEntry | undefined {
+  return frameState.stack[frameState.stack.length - 1]
+}
+
+/** Parses `path?a=1&b=2`; values are decoded where they are valid percent-encoding. */
+export function parseUrl(url: string): { path: string; query: Query } {
+  const at = url.indexOf('?')
+  const path = (at < 0 ? url : url.slice(0, at)).replace(/^\/+/, '').replace(/^#\/?/, '')
+  const query: Query = {}
+  if (at >= 0) {
+    for (const pair of url.slice(at + 1).split('&')) {
+      if (!pair) continue
+      const eq = pair.indexOf('=')
+      const key = eq < 0 ? pair : pair.slice(0, eq)
+      const value = eq < 0 ? '' : pair.slice(eq + 1)
+      query[safeDecode(key)] = safeDecode(value)
+    }
+  }
+  return { path, query }
+}
+
+function safeDecode(text: string): string {
+  try {
+    return decodeURIComponent(text.replace(/\+/g, '%20'))
+  } catch {
+    return text
+  }
+}
+
+export function fire(entry: ScreenEntry, name: HookName, arg?: unknown): void {
+  for (const fn of entry.hooks.get(name) ?? []) {
+    try {
+      const out = fn(arg)
+      if (out && typeof (out as Promise<unknown>).catch === 'function') (out as Promise<unknown>).catch(report)
+    } catch (err) {
+      report(err)
+    }
+  }
+}
+
+function report(err: unknown) {
+  // a failing handler must not take the frame down with it
+  console.error(err)
+}
+
+/** Called by the hooks when a screen has registered them: first load, then show. */
+export function startEntry(entry: ScreenEntry): void {
+  if (entry.started || !entry.alive) return
+  entry.started = true
+  fire(entry, 'load', { ...entry.query })
+  if (top() === entry) fire(entry, 'show')
+}
+
+export function readyEntry(entry: ScreenEntry): void {
+  if (entry.ready || !entry.alive) return
+  entry.ready = true
+  fire(entry, 'ready')
+}
+
+function unload(entry: ScreenEntry) {
+  if (!entry.alive) return
+  entry.alive = false
+  if (entry.started) fire(entry, 'unload')
+}
+
+function hide(entry: ScreenEntry | undefined) {
+  if (entry?.alive && entry.started) fire(entry, 'hide')
+}
+
+function show(entry: ScreenEntry | undefined) {
+  if (entry?.alive && entry.started) fire(entry, 'show')
+}
+
+async function createEntry(route: RouteRecord, query: Query): Promise<ScreenEntry> {
+  const component = await loadScreen(route)
+  return reactive({
+    id: nextId++,
+    route,
+    query,
+    component: markRaw(component),
+    title: route.navigationBarTitleText,
+    refreshing: false,
+    hooks: new Map(),
+    started: false,
+    ready: false,
+    alive: true,
+  }) as ScreenEntry
+}
+
+// --- history: the browser's back button is the phone's back key ---
+
+export interface HistoryPort {
+  /** Called after every move with the address of the top screen. */
+  moved(kind: 'push' | 'replace' | 'reset' | 'back', steps: number): void
+}
+
+let historyPort: HistoryPort | undefined
+
+export function useHistoryPort(port: HistoryPort | undefined): void {
+  historyPort = port
+}
+
+export function addressOf(entry: ScreenEntry | undefined): string {
+  if (!entry) return '#/'
+  const pairs = Object.entries(entry.query).map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
+  return `#/${entry.route.path}${pairs.length ? `?${pairs.join('&')}` : ''}`
+}
+
+// Moves run one after another, so a relaunch during a screen's loading cannot interleave with it.
+let queue: Promise<unknown> = Promise.resolve()
+
+function serial<T>(task: () => Promise<T>): Promise<T> {
+  const run = queue.then(task, task)
+  queue = run.catch(() => undefined)
+  return run
+}
+
+function resolve(url: string): { route: RouteRecord; query: Query } | undefined {
+  const { path, query } = parseUrl(url)
+  const route = findRoute(path)
+  if (!route) {
+    console.warn(`no such screen: ${path}`)
+    return undefined
+  }
+  return { route, query }
+}
+
+export function push(url: string): Promise<void> {
+  return serial(async () => {
+    const target = resolve(url)
+    if (!target) return
+    if (target.route.isTabBar) return doSwitchTab(target.route)
+    const entry = await createEntry(target.route, target.query)
+    const below = top()
+    frameState.stack = [...frameState.stack, entry]
+    hide(below)
+    historyPort?.moved('push', 1)
+  })
+}
+
+export function replace(url: string): Promise<void> {
+  return serial(async () => {
+    const target = resolve(url)
+    if (!target) return
+    if (target.route.isTabBar) return doSwitchTab(target.route)
+    const entry = await createEntry(target.route, target.query)
+    const old = top()
+    frameState.stack = [...frameState.stack.slice(0, -1), entry]
+    if (old && !old.route.isTabBar) unload(old)
+    else hide(old)
+    historyPort?.moved('replace', 0)
+  })
+}
+
+async function doSwitchTab(route: RouteRecord): Promise<void> {
+  const existing = frameState.tabs.find((t) => t.route.path === route.path)
+  const entry = existing ?? (await createEntry(route, {}))
+  const old = frameState.stack.slice()
+  const wasTop = top()
+  frameState.stack = [entry]
+  if (!existing) frameState.tabs = [...frameState.tabs, entry]
+  for (const e of old.reverse()) {
+    if (e === entry) continue
+    if (e.route.isTabBar) {
+      if (e === wasTop) hide(e)
+    } else unload(e)
+  }
+  if (existing && wasTop !== entry) show(entry)
+  historyPort?.moved('reset', 0)
+}
+
+export function switchTab(url: string): Promise<void> {
+  return serial(async () => {
+    const { path } = parseUrl(url)
+    const route = findRoute(path)
+    if (!route?.isTabBar) {
+      console.warn(`not a tab: ${path}`)
+      return
+    }
+    await doSwitchTab(route)
+  })
+}
+
+export function relaunch(url: string): Promise<void> {
+  return serial(async () => {
+    const target = resolve(url) ?? resolve(ENTRY_PATH)!
+    const entry = await createEntry(target.route, target.query)
+    const old = [...frameState.stack].reverse()
+    const oldTabs = frameState.tabs
+    frameState.stack = [entry]
+    frameState.tabs = target.route.isTabBar ? [entry] : []
+    for (const e of old) unload(e)
+    for (const t of oldTabs) unload(t)
+    historyPort?.moved('reset', 0)
+  })
+}
+
+/** Pops n screens; at the bottom screen nothing is popped and false is answered. */
+export function back(n = 1): Promise<boolean> {
+  return serial(async () => popScreens(n, true))
+}
+
+/** Same as `back`, named as the kit names it. */
+export const navigateBack = (opts: { delta?: number } = {}) => back(opts.delta ?? 1)
+
+export function popScreens(n: number, moveHistory: boolean): boolean {
+  const count = Math.min(Math.max(1, Math.floor(n) || 1), frameState.stack.length - 1)
+  if (count <= 0) return false
+  const popped = frameState.stack.slice(-count).reverse()
+  frameState.stack = frameState.stack.slice(0, -count)
+  for (const e of popped) unload(e)
+  show(top())
+  if (moveHistory) historyPort?.moved('back', count)
+  return true
+}
+
+/** The live screens, bottom first, as records a screen may read (the route below it, say). */
+export function stack(): Array<{ route: string; query: Query }> {
+  return frameState.stack.map((e) => ({ route: e.route.path, query: { ...e.query } }))
+}
+
+/** Every screen that is mounted: the stack and the hidden tabs. */
+export function liveEntries(): ScreenEntry[] {
+  const seen = new Set<number>()
+  const out: ScreenEntry[] = []
+  for (const e of [...frameState.tabs, ...frameState.stack]) {
+    if (!seen.has(e.id)) {
+      seen.add(e.id)
+      out.push(e)
+    }
+  }
+  return out
+}
+
+/** Waits for the moves started so far (tests and start-up). */
+export function settled(): Promise<void> {
+  return queue.then(() => undefined)
+}
+
+/** Forgets every screen (tests). */
+export function resetFrame(): void {
+  for (const e of liveEntries()) e.alive = false
+  frameState.stack = []
+  frameState.tabs = []
+  queue = Promise.resolve()
+}

@@ -1,0 +1,55 @@
+// Screen lifecycle hooks, called from a screen's setup, in the order the frame runs them:
+// load (with the query) and show before the first render, ready after it.
+import { getCurrentInstance, inject, onBeforeMount, onMounted, type InjectionKey } from 'vue'
+import { fire, frameState, readyEntry, startEntry, top, type HookName, type Query, type ScreenEntry } from './frame'
+
+export const SCREEN_KEY: InjectionKey<ScreenEntry> = Symbol('screen')
+
+const bound = new WeakSet<object>()
+
+function register(name: HookName, fn: (arg?: any) => unknown): void {
+  const entry = inject(SCREEN_KEY, undefined)
+  if (!entry) return // used outside a screen (a component preview): nothing to hook into
+  const list = entry.hooks.get(name) ?? []
+  list.push(fn)
+  entry.hooks.set(name, list)
+  const instance = getCurrentInstance()
+  if (instance && !bound.has(instance)) {
+    bound.add(instance)
+    onBeforeMount(() => startEntry(entry))
+    onMounted(() => readyEntry(entry))
+  }
+}
+
+export const onLoad = (fn: (query: Query) => unknown) => register('load', fn)
+export const onShow = (fn: () => unknown) => register('show', fn)
+export const onReady = (fn: () => unknown) => register('ready', fn)
+export const onHide = (fn: () => unknown) => register('hide', fn)
+export const onUnload = (fn: () => unknown) => register('unload', fn)
+/** Only runs on screens whose route allows pull-down refresh. */
+export const onPullDownRefresh = (fn: () => unknown) => register('pullDownRefresh', fn)
+export const onReachBottom = (fn: () => unknown) => register('reachBottom', fn)
+export const onShareAppMessage = (fn: () => unknown) => register('shareAppMessage', fn)
+
+/** The screen this component belongs to: its route, query and title. */
+export function useScreen(): ScreenEntry | undefined {
+  return inject(SCREEN_KEY, undefined)
+}
+
+/** Sets the title of the screen on top, as the phone kit does. */
+export function setNavigationBarTitle(text: string): void {
+  const entry = top()
+  if (entry) entry.title = String(text ?? '')
+}
+
+export function stopPullDownRefresh(): void {
+  for (const e of frameState.stack) e.refreshing = false
+  for (const e of frameState.tabs) e.refreshing = false
+}
+
+export function startPullDownRefresh(): void {
+  const entry = top()
+  if (!entry?.route.enablePullDownRefresh) return
+  entry.refreshing = true
+  fire(entry, 'pullDownRefresh')
+}

@@ -1,0 +1,17 @@
+// The navigation frame's public face: the five moves, the live stack and the screen hooks.
+export { push, replace, switchTab, relaunch, back, stack, navigateBack } from './frame'
+export {
+  onLoad,
+  onShow,
+  onReady,
+  onHide,
+  onUnload,
+  onPullDownRefresh,
+  stopPullDownRefresh,
+  startPullDownRefresh,
+  onReachBottom,
+  onShareAppMessage,
+  setNavigationBarTitle,
+  useScreen,
+} from './hooks'
+export { routes, findRoute, type RouteRecord } from './routes'

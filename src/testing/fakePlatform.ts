@@ -1,0 +1,108 @@
+// Fakes of the phone's services, each recording what the screens asked of it.
+import { memoryBackend, useStorageBackend } from '@/platform/storage'
+import { useUiBackend, type ModalOptions, type UiBackend } from '@/platform/ui'
+import { useClipboardBackend } from '@/platform/clipboard'
+import { usePhoneBackend } from '@/platform/phone'
+import { usePaymentBridge, type IapChannel, type PaymentBridge, type PaymentRequest } from '@/platform/payment'
+
+export interface FakeUi extends UiBackend {
+  toasts: string[]
+  /** The last toast, or undefined. */
+  lastToast(): string | undefined
+  loadingOpen: boolean
+  loadingTexts: string[]
+  modals: ModalOptions[]
+  /** Answer of the next modals (true = confirm); default true. */
+  modalAnswers: boolean[]
+}
+
+export function fakeUi(): FakeUi {
+  const ui: FakeUi = {
+    toasts: [],
+    lastToast: () => ui.toasts.at(-1),
+    loadingOpen: false,
+    loadingTexts: [],
+    modals: [],
+    modalAnswers: [],
+    toast(text) {
+      ui.toasts.push(text)
+    },
+    showLoading(text) {
+      ui.loadingOpen = true
+      ui.loadingTexts.push(text ?? '')
+    },
+    hideLoading() {
+      ui.loadingOpen = false
+    },
+    async modal(opts) {
+      ui.modals.push(opts)
+      return ui.modalAnswers.length ? ui.modalAnswers.shift()! : true
+    },
+  }
+  useUiBackend(ui)
+  return ui
+}
+
+/** In-memory storage; values are given and read back as the app stores them (JSON). */
+export function fakeStorage(initial: Record<string, unknown> = {}) {
+  const backend = memoryBackend(Object.fromEntries(Object.entries(initial).map(([k, v]) => [k, JSON.stringify(v)])))
+  useStorageBackend(backend)
+  return {
+    backend,
+    get<T = unknown>(key: string): T | undefined {
+      const text = backend.data.get(key)
+      return text === undefined ? undefined : (JSON.parse(text) as T)
+    },
+    set(key: string, value: unknown) {
+      backend.data.set(key, JSON.stringify(value))
+    },
+    keys: () => [...backend.data.keys()],
+  }
+}
+
+export type FakeStorage = ReturnType<typeof fakeStorage>
+
+export function fakeClipboard(opts: { fail?: boolean } = {}) {
+  const clip = {
+    text: undefined as string | undefined,
+    fail: opts.fail ?? false,
+    async write(text: string) {
+      if (clip.fail) throw new Error('refused')
+      clip.text = text
+    },
+  }
+  useClipboardBackend(clip)
+  return clip
+}
+
+export function fakePhone() {
+  const phone = { dialled: [] as string[], opened: [] as string[] }
+  usePhoneBackend({ dial: (n) => void phone.dialled.push(n), open: (u) => void phone.opened.push(u) })
+  return phone
+}
+
+export interface FakePayment extends PaymentBridge {
+  requests: Array<PaymentRequest | { provider: 'wxpay-mp'; orderInfo: unknown }>
+  /** Outcome of the next payments: true = success; default success. */
+  outcomes: boolean[]
+  iap?: IapChannel
+}
+
+export function fakePayment(opts: { iap?: IapChannel } = {}): FakePayment {
+  const pay: FakePayment = {
+    requests: [],
+    outcomes: [],
+    iap: opts.iap,
+    async requestPayment(request) {
+      pay.requests.push(request)
+      if (!(pay.outcomes.length ? pay.outcomes.shift() : true)) throw { errMsg: 'requestPayment:fail cancel' }
+    },
+    async requestMiniProgramPayment(request) {
+      pay.requests.push({ provider: 'wxpay-mp', orderInfo: request })
+      if (!(pay.outcomes.length ? pay.outcomes.shift() : true)) throw { errMsg: 'requestPayment:fail cancel' }
+    },
+    getIapChannel: async () => pay.iap,
+  }
+  usePaymentBridge(pay)
+  return pay
+}

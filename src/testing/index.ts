@@ -1,0 +1,3 @@
+export { mountScreen, type Mounted, type MountOptions } from './mountScreen'
+export { fakeService, ok, okList, refuse, type FakeService, type RecordedRequest, type FakeAnswer } from './fakeService'
+export { fakeUi, fakeStorage, fakeClipboard, fakePhone, fakePayment } from './fakePlatform'
