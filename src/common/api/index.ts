@@ -1,0 +1,6 @@
+export { userApi } from './userApi'
+export { commonApi } from './commonApi'
+export { shopApi } from './shopApi'
+export { groupApi } from './groupApi'
+export { gameApi } from './gameApi'
+export { homeApi } from './homeApi'

@@ -1,0 +1,102 @@
+// The one road to the service: adds the sign-in fields, sends the form and hands back the envelope.
+import { getActivePinia } from 'pinia'
+import { httpRequest, REQUEST_TIMEOUT_MS, type Envelope, type Form, type HttpMethod } from '@/platform/http'
+import { clearStorage, getStorage } from '@/platform/storage'
+import { showToast } from '@/platform/ui'
+import { relaunch } from '@/platform/navigation'
+import { config } from './env'
+import { STORAGE_KEYS } from './constants'
+import { useStore } from './store'
+
+export const INVALID_SIGN_IN = 44003
+export const RELAUNCH_DELAY_MS = 3000
+const HOME = '/pages/index/index'
+
+export const HEADERS: Readonly<Record<string, string>> = Object.freeze({
+  Accept: '*/*',
+  'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8',
+})
+
+const METHODS: readonly string[] = ['GET', 'POST', 'PUT', 'DELETE']
+
+function present(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== ''
+}
+
+// Read from storage at every call, not from the store: the storage is what says "signed in".
+function withSignIn(form: Form): Form {
+  const token = getStorage(STORAGE_KEYS.token)
+  const uid = getStorage(STORAGE_KEYS.uid)
+  if (present(token)) form._token_ = String(token)
+  if (present(uid)) form._uid_ = String(uid)
+  return form
+}
+
+function invalidSignIn(answer: Envelope): Promise<never> {
+  showToast(answer.msg)
+  clearStorage()
+  // the request layer also runs outside an app (the payment bus, tests): no store, nothing to clear
+  if (getActivePinia()) useStore().updateUser(null)
+  setTimeout(() => void relaunch(HOME), RELAUNCH_DELAY_MS)
+  // the caller never hears back: neither its success nor its failure path runs
+  return new Promise<never>(() => undefined)
+}
+
+/**
+ * Completes with the envelope of any answer but 44003 (whatever the HTTP status), never completes on
+ * 44003, and fails with an empty record when no envelope arrives. `request(path, form)` is a GET.
+ */
+export function request<O = any, A = any>(
+  method: HttpMethod,
+  path: string,
+  form?: Form,
+  withoutSignIn?: boolean,
+): Promise<Envelope<O, A>>
+export function request<O = any, A = any>(path: string, form?: Form): Promise<Envelope<O, A>>
+export async function request(
+  methodOrPath: string,
+  pathOrForm?: string | Form,
+  maybeForm?: Form,
+  withoutSignIn = false,
+): Promise<Envelope> {
+  let method: HttpMethod = 'GET'
+  let path: string
+  let form: Form | undefined
+  if (METHODS.includes(methodOrPath) && typeof pathOrForm === 'string') {
+    method = methodOrPath as HttpMethod
+    path = pathOrForm
+    form = maybeForm
+  } else {
+    path = methodOrPath
+    form = typeof pathOrForm === 'object' ? pathOrForm : undefined
+  }
+  const data: Form = { ...form }
+  if (!withoutSignIn) withSignIn(data)
+  const answer = await httpRequest({
+    method,
+    url: config.url + path,
+    data,
+    headers: { ...HEADERS },
+    timeout: REQUEST_TIMEOUT_MS,
+  })
+  if (answer.code === INVALID_SIGN_IN) return invalidSignIn(answer)
+  return answer
+}
+
+export function get<O = any, A = any>(path: string, form?: Form, withoutSignIn?: boolean) {
+  return request<O, A>('GET', path, form, withoutSignIn)
+}
+
+export function post<O = any, A = any>(path: string, form?: Form, withoutSignIn?: boolean) {
+  return request<O, A>('POST', path, form, withoutSignIn)
+}
+
+export function put<O = any, A = any>(path: string, form?: Form, withoutSignIn?: boolean) {
+  return request<O, A>('PUT', path, form, withoutSignIn)
+}
+
+export function del<O = any, A = any>(path: string, form?: Form, withoutSignIn?: boolean) {
+  return request<O, A>('DELETE', path, form, withoutSignIn)
+}
+
+export { del as delete }
