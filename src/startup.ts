@@ -8,7 +8,7 @@ import Decimal from 'decimal.js'
 import AppFrame from '@/platform/navigation/AppFrame.vue'
 import { relaunch } from '@/platform/navigation'
 import { initSystem, metricsOf, type SystemInfo } from '@/platform/system'
-import { hideLoading, showLoading, showToast } from '@/platform/ui'
+import { hideLoading, preloadUi, showLoading, showToast } from '@/platform/ui'
 import { setStorage } from '@/platform/storage'
 import { useStore } from '@/common/store'
 import { appendUrl, installFilters } from '@/common/filters'
@@ -55,5 +55,7 @@ export function startApp(el: Element | string, entryUrl = '/pages/index/index'):
   onLaunch()
   app.mount(el)
   void relaunch(entryUrl)
+  // fetch the toast and dialog widgets once the first screen is up
+  setTimeout(() => void preloadUi(), 1500)
   return app
 }

@@ -1,24 +1,7 @@
-// Toast, loading overlay and modal dialog of the phone kit, drawn with Vant.
-import {
-  allowMultipleToast,
-  closeToast,
-  showDialog,
-  showConfirmDialog,
-  showLoadingToast,
-  showToast as vantToast,
-  type ToastWrapperInstance,
-} from 'vant'
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
+// Toast, loading overlay and modal dialog of the phone kit. The kit's widgets load on first use (and
+// when the app is idle after start), keeping them off the first screen; calls keep their order.
 
 export const TOAST_MS = 3000
-
-export interface UiBackend {
-  toast(text: string): void
-  showLoading(text?: string): void
-  hideLoading(): void
-  modal(opts: ModalOptions): Promise<boolean>
-}
 
 export interface ModalOptions {
   title?: string
@@ -28,53 +11,36 @@ export interface ModalOptions {
   cancelText?: string
 }
 
-// A toast and the loading overlay must live side by side: the screens show a toast right after
-// hiding the overlay, and closing the overlay must not take the toast with it.
-let multipleAllowed = false
-let loadingHandle: ToastWrapperInstance | undefined
-let toastHandle: ToastWrapperInstance | undefined
-
-function ensureMultiple() {
-  if (!multipleAllowed) {
-    allowMultipleToast()
-    multipleAllowed = true
-  }
+export interface UiBackend {
+  toast(text: string): void
+  showLoading(text?: string): void
+  hideLoading(): void
+  modal(opts: ModalOptions): Promise<boolean>
 }
 
-export const vantUi: UiBackend = {
-  toast(text) {
-    ensureMultiple()
-    toastHandle?.close()
-    toastHandle = vantToast({ message: text, duration: TOAST_MS, icon: '', wordBreak: 'break-word' })
-  },
-  showLoading(text) {
-    ensureMultiple()
-    loadingHandle?.close()
-    loadingHandle = showLoadingToast({ message: text ?? '', forbidClick: true, overlay: true, duration: 0 })
-  },
-  hideLoading() {
-    loadingHandle?.close()
-    loadingHandle = undefined
-  },
-  async modal(opts) {
-    const options = {
-      title: opts.title,
-      message: opts.content,
-      confirmButtonText: opts.confirmText ?? '确定',
-      cancelButtonText: opts.cancelText ?? '取消',
-    }
-    if (opts.showCancel === false) {
-      await showDialog(options)
-      return true
-    }
-    return showConfirmDialog(options).then(
-      () => true,
-      () => false,
-    )
-  },
+let kit: Promise<UiBackend> | undefined
+
+export function preloadUi(): Promise<UiBackend> {
+  kit ??= import('./ui-vant').then((m) => m.vantUi)
+  return kit
 }
 
-let ui: UiBackend = vantUi
+let chain: Promise<unknown> = Promise.resolve()
+
+function later<T>(fn: (ui: UiBackend) => T): Promise<T> {
+  const run = chain.then(() => preloadUi()).then(fn)
+  chain = run.catch(() => undefined)
+  return run
+}
+
+const lazyUi: UiBackend = {
+  toast: (text) => void later((ui) => ui.toast(text)),
+  showLoading: (text) => void later((ui) => ui.showLoading(text)),
+  hideLoading: () => void later((ui) => ui.hideLoading()),
+  modal: (opts) => later((ui) => ui.modal(opts)),
+}
+
+let ui: UiBackend = lazyUi
 
 /** Tests swap in a recording backend. */
 export function useUiBackend(next: UiBackend): void {
@@ -97,5 +63,3 @@ export function hideLoading(): void {
 export function showModal(opts: ModalOptions): Promise<boolean> {
   return ui.modal(opts)
 }
-
-export { closeToast }

@@ -1,0 +1,54 @@
+// Vant's toast, loading overlay and dialog, loaded apart from the first screen.
+import {
+  allowMultipleToast,
+  showConfirmDialog,
+  showDialog,
+  showLoadingToast,
+  showToast,
+  type ToastWrapperInstance,
+} from 'vant'
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+import type { ModalOptions, UiBackend } from './ui'
+
+export const TOAST_MS = 3000
+
+// A toast and the loading overlay live side by side: the screens show a toast right after hiding
+// the overlay, and closing the overlay must not take the toast with it.
+allowMultipleToast()
+
+let loadingHandle: ToastWrapperInstance | undefined
+let toastHandle: ToastWrapperInstance | undefined
+
+export const vantUi: UiBackend = {
+  toast(text) {
+    toastHandle?.close()
+    toastHandle = showToast({ message: text, duration: TOAST_MS, icon: '', wordBreak: 'break-word' })
+  },
+  showLoading(text) {
+    loadingHandle?.close()
+    loadingHandle = showLoadingToast({ message: text ?? '', forbidClick: true, overlay: true, duration: 0 })
+  },
+  hideLoading() {
+    loadingHandle?.close()
+    loadingHandle = undefined
+  },
+  async modal(opts: ModalOptions) {
+    const options = {
+      title: opts.title,
+      message: opts.content,
+      confirmButtonText: opts.confirmText ?? '确定',
+      cancelButtonText: opts.cancelText ?? '取消',
+      // the frame owns the back key: one press pops one screen
+      closeOnPopstate: false,
+    }
+    if (opts.showCancel === false) {
+      await showDialog(options)
+      return true
+    }
+    return showConfirmDialog(options).then(
+      () => true,
+      () => false,
+    )
+  },
+}

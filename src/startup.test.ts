@@ -1,0 +1,73 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { layoutMetrics } from '@/platform/system'
+import { CalculateConfig } from '@/common/baseConfig'
+import { fakeService, fakeStorage, fakeUi } from '@/testing'
+import { useHttpTransport } from '@/platform/http'
+import { frameState, resetFrame, settled } from '@/platform/navigation/frame'
+
+describe('layout metrics', () => {
+  it('derives the design units of a 375 px phone', () => {
+    const m = layoutMetrics({
+      platform: 'ios',
+      screenWidth: 375,
+      screenHeight: 812,
+      windowHeight: 812,
+      statusBarHeight: 44,
+      safeAreaBottom: 778,
+    })
+    expect(m).toMatchObject({
+      px2rpx: 2,
+      gNavgationbarOnlyHeight: 88,
+      gStatusBarHeight: 88,
+      gNavgationbarHeight: 176,
+      gNavgationbarHeight_x1: 88,
+      gSafeAreaBottom: 68,
+      gTabbarOnlyHeight: 110,
+      gTabbarHeight: 178,
+      gFixedTop: 0,
+    })
+  })
+})
+
+describe('runtime flags', () => {
+  it.each([
+    ['ios', 'app', { nIsApp: true, nIsMiniApp: false, nIsH5: false, nIsIOS: true, nIsAndroid: false }],
+    ['android', 'app', { nIsApp: true, nIsMiniApp: false, nIsH5: false, nIsIOS: false, nIsAndroid: true }],
+    ['pc', 'app', { nIsApp: true, nIsMiniApp: false, nIsH5: false, nIsIOS: false, nIsAndroid: false }],
+    [undefined, 'mp', { nIsApp: false, nIsMiniApp: true, nIsH5: false, nIsIOS: false, nIsAndroid: false }],
+  ] as const)('platform %s in a %s build', (platform, kind, flags) => {
+    const config = CalculateConfig(platform, kind)
+    expect(config).toEqual(flags)
+    expect(Object.isFrozen(config)).toBe(true)
+  })
+})
+
+describe('start-up', () => {
+  afterEach(() => {
+    resetFrame()
+    document.body.innerHTML = ''
+  })
+
+  it('writes the launch flag, resets it after 1000 ms, opens the home tab and calls no service', async () => {
+    vi.useFakeTimers()
+    const storage = fakeStorage({ token: 'tk', uid: 9 })
+    fakeUi()
+    const service = fakeService()
+    useHttpTransport(service.transport)
+    const { startApp } = await import('./startup')
+    const el = document.createElement('div')
+    document.body.appendChild(el)
+    const app = startApp(el)
+    expect(storage.get('showLaunchPage')).toBe('1')
+    expect(service.requests).toEqual([]) // the screens call the service, start-up does not
+    await settled()
+    expect(frameState.stack.map((e) => e.route.path)).toEqual(['pages/index/index'])
+    const state = app.config.globalProperties.$state as { token: string; uid: number; config: { env: string } }
+    expect(state).toMatchObject({ token: 'tk', uid: 9, config: { env: 'dev' } })
+    await vi.advanceTimersByTimeAsync(999)
+    expect(storage.get('showLaunchPage')).not.toBe('0')
+    await vi.advanceTimersByTimeAsync(1)
+    expect(storage.get('showLaunchPage')).toBe('0')
+    app.unmount()
+  })
+})
