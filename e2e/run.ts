@@ -88,7 +88,14 @@ async function main() {
   try {
     browser = await chromium.launch({
       executablePath: findChromium(),
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
     })
     for (const journey of journeys) {
       const started = Date.now()
@@ -105,7 +112,9 @@ async function main() {
       try {
         await Promise.race([
           journey.run({ page, context, browser, baseUrl }),
-          new Promise((_, reject) => setTimeout(() => reject(new Error('journey timed out after 90 s')), 90000)),
+          new Promise((_, reject) =>
+            setTimeout(() => reject(new Error('journey timed out after 90 s')), 90000),
+          ),
         ])
         passed++
         console.log(`  ✓ ${journey.name} (${Date.now() - started} ms)`)
@@ -113,7 +122,11 @@ async function main() {
         failed++
         const shot = path.join(artifacts, `${journey.name.replace(/[^\w-]+/g, '_')}.png`)
         await page.screenshot({ path: shot }).catch(() => undefined)
-        console.log(`  ✗ ${journey.name}\n    ${String((err as Error)?.stack ?? err).split('\n').join('\n    ')}\n    screenshot: ${shot}`)
+        console.log(
+          `  ✗ ${journey.name}\n    ${String((err as Error)?.stack ?? err)
+            .split('\n')
+            .join('\n    ')}\n    screenshot: ${shot}`,
+        )
       } finally {
         await context.close()
       }

@@ -28,3 +28,17 @@ export async function smsCode(baseUrl: string, phone: string): Promise<string> {
   }
   throw new Error(`no code in the outbox for ${phone}`)
 }
+
+/** Opens the app at an address and closes the launch picture if it shows. */
+export async function openApp(page: import('playwright-core').Page, url: string): Promise<void> {
+  await page.goto(url)
+  await page.locator('[data-route]').first().waitFor()
+  const launch = page.getByText(/点击跳转 \d 秒/)
+  try {
+    await launch.waitFor({ timeout: 1500 })
+    await launch.tap()
+    await launch.waitFor({ state: 'detached' })
+  } catch {
+    // no launch picture this time
+  }
+}

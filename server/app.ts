@@ -5,7 +5,16 @@ import path from 'node:path'
 import { coreMigrations } from './core/schema.ts'
 import { resolveSession } from './core/session.ts'
 import { modules } from './modules.ts'
-import { fail, Refusal, type Clock, type Deps, type Envelope, type OpDef, type ServiceConfig, type SmsOutbox } from './ops.ts'
+import {
+  fail,
+  Refusal,
+  type Clock,
+  type Deps,
+  type Envelope,
+  type OpDef,
+  type ServiceConfig,
+  type SmsOutbox,
+} from './ops.ts'
 import { memoryOutbox } from './sandbox/sms.ts'
 
 export interface BuildOptions {
@@ -20,10 +29,9 @@ export interface BuildOptions {
 const systemClock: Clock = { now: () => new Date() }
 
 function formOf(body: unknown, query: unknown): Record<string, string> {
-  const source = (body && typeof body === 'object' ? body : query && typeof query === 'object' ? query : {}) as Record<
-    string,
-    unknown
-  >
+  const source = (
+    body && typeof body === 'object' ? body : query && typeof query === 'object' ? query : {}
+  ) as Record<string, unknown>
   const form: Record<string, string> = {}
   for (const [k, v] of Object.entries(source)) {
     // a repeated field arrives as a list: keep the last value, as the app never repeats one
@@ -72,7 +80,13 @@ export async function buildApp(options: BuildOptions = {}): Promise<{ app: Fasti
     }
   }
 
-  const answer = async (name: string, method: string, body: unknown, query: unknown, req: any): Promise<Envelope> => {
+  const answer = async (
+    name: string,
+    method: string,
+    body: unknown,
+    query: unknown,
+    req: any,
+  ): Promise<Envelope> => {
     const def = ops.get(name)
     if (!def || (method === 'GET' && !def.get)) return fail('未知的操作')
     const form = formOf(method === 'GET' ? undefined : body, query)
@@ -91,8 +105,12 @@ export async function buildApp(options: BuildOptions = {}): Promise<{ app: Fasti
     }
   }
 
-  app.post<{ Params: { op: string } }>('/api/:op', async (req) => answer(req.params.op, 'POST', req.body, undefined, req))
-  app.get<{ Params: { op: string } }>('/api/:op', async (req) => answer(req.params.op, 'GET', undefined, req.query, req))
+  app.post<{ Params: { op: string } }>('/api/:op', async (req) =>
+    answer(req.params.op, 'POST', req.body, undefined, req),
+  )
+  app.get<{ Params: { op: string } }>('/api/:op', async (req) =>
+    answer(req.params.op, 'GET', undefined, req.query, req),
+  )
 
   for (const m of modules) await m.routes?.(app, deps)
 
@@ -100,7 +118,13 @@ export async function buildApp(options: BuildOptions = {}): Promise<{ app: Fasti
     const status = typeof err.statusCode === 'number' && err.statusCode >= 400 ? err.statusCode : 500
     if (status >= 500) req.log.error({ err: err.message }, 'request failed')
     const msg =
-      status === 413 ? '请求内容过大' : status === 415 || status === 400 ? '请求格式不正确' : status === 429 ? '操作过于频繁，请稍后再试' : '服务繁忙，请稍后再试'
+      status === 413
+        ? '请求内容过大'
+        : status === 415 || status === 400
+          ? '请求格式不正确'
+          : status === 429
+            ? '操作过于频繁，请稍后再试'
+            : '服务繁忙，请稍后再试'
     reply.status(status).send(fail(msg))
   })
   app.setNotFoundHandler((req, reply) => {

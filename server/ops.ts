@@ -131,7 +131,8 @@ export function text(
   const label = opts.label ?? name
   if (!value && opts.required !== false) throw new Refusal(`请填写${label}`)
   if (opts.min !== undefined && value.length < opts.min) throw new Refusal(`${label}至少${opts.min}个字符`)
-  if (opts.max !== undefined && [...value].length > opts.max) throw new Refusal(`${label}不能超过${opts.max}个字符`)
+  if (opts.max !== undefined && [...value].length > opts.max)
+    throw new Refusal(`${label}不能超过${opts.max}个字符`)
   return value
 }
 
@@ -162,7 +163,10 @@ export function oneOf<T extends number>(
 }
 
 /** Paging fields shared by the list operations. */
-export function paging(form: Record<string, string>, maxSize = 100): { page: number; pageSize: number; offset: number } {
+export function paging(
+  form: Record<string, string>,
+  maxSize = 100,
+): { page: number; pageSize: number; offset: number } {
   const page = int(form, 'page', { label: '页码', min: 1, max: 100000, default: 1 })
   const pageSize = int(form, 'pageSize', { label: '每页数量', min: 1, max: maxSize, default: 10 })
   return { page, pageSize, offset: (page - 1) * pageSize }

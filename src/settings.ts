@@ -16,7 +16,9 @@ export const settings = {
   /** Service base URL: scheme and host, no trailing slash. */
   serviceUrl: stripSlash(env.VITE_SERVICE_URL || pageOrigin()),
   /** Image host of the background pictures (mine, training, group list). */
-  imageHost: stripSlash(env.VITE_IMAGE_HOST || `${stripSlash(env.VITE_SERVICE_URL || pageOrigin())}/img-host`),
+  imageHost: stripSlash(
+    env.VITE_IMAGE_HOST || `${stripSlash(env.VITE_SERVICE_URL || pageOrigin())}/img-host`,
+  ),
   wechatUrl: {
     dev: env.VITE_WECHAT_URL_DEV || 'https://assistant-dev.tavimo.example',
     test: env.VITE_WECHAT_URL_TEST || 'https://assistant.tavimo.example',
@@ -32,5 +34,7 @@ export const settings = {
   subscriptionBillingUrl: env.VITE_SUBSCRIPTION_BILLING_URL || 'https://apps.apple.com/account/subscriptions',
   /** The one account whose mine screen hides the redeem entry. */
   redeemHiddenPhone: env.VITE_REDEEM_HIDDEN_PHONE || '',
-  buildKind: (['app', 'mp', 'h5'].includes(env.VITE_BUILD_KIND ?? '') ? env.VITE_BUILD_KIND : 'app') as BuildKind,
+  buildKind: (['app', 'mp', 'h5'].includes(env.VITE_BUILD_KIND ?? '')
+    ? env.VITE_BUILD_KIND
+    : 'app') as BuildKind,
 }

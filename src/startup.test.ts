@@ -62,7 +62,11 @@ describe('start-up', () => {
     expect(service.requests).toEqual([]) // the screens call the service, start-up does not
     await settled()
     expect(frameState.stack.map((e) => e.route.path)).toEqual(['pages/index/index'])
-    const state = app.config.globalProperties.$state as { token: string; uid: number; config: { env: string } }
+    const state = app.config.globalProperties.$state as {
+      token: string
+      uid: number
+      config: { env: string }
+    }
     expect(state).toMatchObject({ token: 'tk', uid: 9, config: { env: 'dev' } })
     await vi.advanceTimersByTimeAsync(999)
     expect(storage.get('showLaunchPage')).not.toBe('0')

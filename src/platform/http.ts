@@ -39,7 +39,8 @@ export const fetchTransport: HttpTransport = async (req) => {
   const timer = setTimeout(() => controller.abort(), req.timeout)
   try {
     const body = encodeForm(req.data)
-    const url = req.method === 'GET' && body ? `${req.url}${req.url.includes('?') ? '&' : '?'}${body}` : req.url
+    const url =
+      req.method === 'GET' && body ? `${req.url}${req.url.includes('?') ? '&' : '?'}${body}` : req.url
     const response = await fetch(url, {
       method: req.method,
       headers: req.headers,

@@ -20,7 +20,9 @@ export function usePhoneBackend(next: PhoneBackend): void {
 
 /** Dials a number; anything but digits, "+", "-" and spaces is dropped so the text cannot become another link. */
 export function makePhoneCall(number: unknown): boolean {
-  const clean = String(number ?? '').replace(/[^\d+\- ]/g, '').trim()
+  const clean = String(number ?? '')
+    .replace(/[^\d+\- ]/g, '')
+    .trim()
   if (!clean) return false
   backend.dial(clean)
   return true

@@ -6,7 +6,8 @@ export interface ShareContent {
   imageUrl?: string
 }
 
-export const isShareSupported = () => typeof navigator !== 'undefined' && typeof navigator.share === 'function'
+export const isShareSupported = () =>
+  typeof navigator !== 'undefined' && typeof navigator.share === 'function'
 
 /** Shares through the system sheet where there is one; elsewhere copies the link. */
 export async function share(content: ShareContent): Promise<'shared' | 'copied'> {

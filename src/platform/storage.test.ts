@@ -1,5 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { clearStorage, getStorage, memoryBackend, removeStorage, setStorage, useStorageBackend } from './storage'
+import {
+  clearStorage,
+  getStorage,
+  memoryBackend,
+  removeStorage,
+  setStorage,
+  useStorageBackend,
+} from './storage'
 
 describe('storage', () => {
   let backend: ReturnType<typeof memoryBackend>
@@ -43,7 +50,12 @@ describe('storage', () => {
   })
 
   it('drops a write the browser refuses (quota) without throwing', () => {
-    useStorageBackend({ ...backend, setItem: () => { throw new Error('QuotaExceededError') } })
+    useStorageBackend({
+      ...backend,
+      setItem: () => {
+        throw new Error('QuotaExceededError')
+      },
+    })
     expect(() => setStorage('order', 'x')).not.toThrow()
   })
 })

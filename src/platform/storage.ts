@@ -54,7 +54,9 @@ export function clearStorage(): void {
 }
 
 /** In-memory backend, also used by the test harness. */
-export function memoryBackend(initial: Record<string, string> = {}): StorageBackend & { data: Map<string, string> } {
+export function memoryBackend(
+  initial: Record<string, string> = {},
+): StorageBackend & { data: Map<string, string> } {
   const data = new Map(Object.entries(initial))
   return {
     data,

@@ -30,7 +30,14 @@ export function readSystemInfo(): SystemInfo {
       safeAreaBottom: window.screen?.height || window.innerHeight || 667,
     }
   } catch {
-    return { platform: 'pc', screenWidth: 375, screenHeight: 667, windowHeight: 667, statusBarHeight: 0, safeAreaBottom: 667 }
+    return {
+      platform: 'pc',
+      screenWidth: 375,
+      screenHeight: 667,
+      windowHeight: 667,
+      statusBarHeight: 0,
+      safeAreaBottom: 667,
+    }
   }
 }
 

@@ -3,7 +3,12 @@ import { memoryBackend, useStorageBackend } from '@/platform/storage'
 import { useUiBackend, type ModalOptions, type UiBackend } from '@/platform/ui'
 import { useClipboardBackend } from '@/platform/clipboard'
 import { usePhoneBackend } from '@/platform/phone'
-import { usePaymentBridge, type IapChannel, type PaymentBridge, type PaymentRequest } from '@/platform/payment'
+import {
+  usePaymentBridge,
+  type IapChannel,
+  type PaymentBridge,
+  type PaymentRequest,
+} from '@/platform/payment'
 
 export interface FakeUi extends UiBackend {
   toasts: string[]
@@ -45,7 +50,9 @@ export function fakeUi(): FakeUi {
 
 /** In-memory storage; values are given and read back as the app stores them (JSON). */
 export function fakeStorage(initial: Record<string, unknown> = {}) {
-  const backend = memoryBackend(Object.fromEntries(Object.entries(initial).map(([k, v]) => [k, JSON.stringify(v)])))
+  const backend = memoryBackend(
+    Object.fromEntries(Object.entries(initial).map(([k, v]) => [k, JSON.stringify(v)])),
+  )
   useStorageBackend(backend)
   return {
     backend,

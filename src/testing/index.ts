@@ -1,3 +1,11 @@
 export { mountScreen, type Mounted, type MountOptions } from './mountScreen'
-export { fakeService, ok, okList, refuse, type FakeService, type RecordedRequest, type FakeAnswer } from './fakeService'
+export {
+  fakeService,
+  ok,
+  okList,
+  refuse,
+  type FakeService,
+  type RecordedRequest,
+  type FakeAnswer,
+} from './fakeService'
 export { fakeUi, fakeStorage, fakeClipboard, fakePhone, fakePayment } from './fakePlatform'

@@ -9,7 +9,15 @@ import { useStore } from '@/common/store'
 import { setBaseConfig, CalculateConfig, type BaseConfig } from '@/common/baseConfig'
 import { useHttpTransport } from '@/platform/http'
 import { fakeService, type FakeAnswer, type FakeService } from './fakeService'
-import { fakeClipboard, fakePayment, fakePhone, fakeStorage, fakeUi, type FakeStorage, type FakeUi } from './fakePlatform'
+import {
+  fakeClipboard,
+  fakePayment,
+  fakePhone,
+  fakeStorage,
+  fakeUi,
+  type FakeStorage,
+  type FakeUi,
+} from './fakePlatform'
 
 export interface MountOptions {
   /** Stored keys before the app starts (values as the app stores them: `{ token: 'abc', uid: 7 }`). */
@@ -71,7 +79,18 @@ export async function mountScreen(url: string, query: Query = {}, opts: MountOpt
   document.body.appendChild(host)
   const wrapper = mount(AppFrame, {
     attachTo: host,
-    global: { plugins: [corePlugin(pinia, { platform: 'android', screenWidth: 375, screenHeight: 667, windowHeight: 667, statusBarHeight: 0, safeAreaBottom: 667 })] },
+    global: {
+      plugins: [
+        corePlugin(pinia, {
+          platform: 'android',
+          screenWidth: 375,
+          screenHeight: 667,
+          windowHeight: 667,
+          statusBarHeight: 0,
+          safeAreaBottom: 667,
+        }),
+      ],
+    },
   })
   const pairs = Object.entries(query).map(([k, v]) => `${k}=${encodeURIComponent(v)}`)
   const target = pairs.length ? `${url}${url.includes('?') ? '&' : '?'}${pairs.join('&')}` : url
@@ -106,11 +125,15 @@ export async function mountScreen(url: string, query: Query = {}, opts: MountOpt
     screen: topElement,
     text: () => {
       const screen = topElement().element as HTMLElement | undefined
-      const layers = [...document.body.children].filter((el) => el !== host).map((el) => (el as HTMLElement).textContent ?? '')
+      const layers = [...document.body.children]
+        .filter((el) => el !== host)
+        .map((el) => (el as HTMLElement).textContent ?? '')
       return [screen?.textContent ?? '', ...layers].join('\n')
     },
     async tap(text: string) {
-      const roots = [topElement().element, ...document.body.children].filter((el) => el !== host) as HTMLElement[]
+      const roots = [topElement().element, ...document.body.children].filter(
+        (el) => el !== host,
+      ) as HTMLElement[]
       for (const root of roots) {
         const all: HTMLElement[] = [root, ...root.querySelectorAll<HTMLElement>('*')]
         const hit = all.reverse().find((el) => el.textContent?.trim() === text && isVisible(el))

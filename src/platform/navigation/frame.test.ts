@@ -9,9 +9,8 @@ const log = vi.hoisted(() => [] as string[])
 
 // Screens that write their lifecycle into the log, and keep a counter to show state survives.
 vi.mock('@/pages/main.package', async () => {
-  const { onLoad, onShow, onReady, onHide, onUnload, onPullDownRefresh, onReachBottom } = await import(
-    '@/platform/navigation'
-  )
+  const { onLoad, onShow, onReady, onHide, onUnload, onPullDownRefresh, onReachBottom } =
+    await import('@/platform/navigation')
   const make = (name: string) =>
     defineComponent({
       setup() {
@@ -86,7 +85,11 @@ describe('route table', () => {
 describe('addresses', () => {
   it.each([
     ['/pages/index/shop/shop-detail?id=3', 'pages/index/shop/shop-detail', { id: '3' }],
-    ['/pages/login/agreement/agreement?types=36&title=用户协议', 'pages/login/agreement/agreement', { types: '36', title: '用户协议' }],
+    [
+      '/pages/login/agreement/agreement?types=36&title=用户协议',
+      'pages/login/agreement/agreement',
+      { types: '36', title: '用户协议' },
+    ],
     ['/pages/x?title=%E5%8D%8F%E8%AE%AE&bad=%E0%A4%A', 'pages/x', { title: '协议', bad: '%E0%A4%A' }],
     ['pages/index/index', 'pages/index/index', {}],
   ])('parses %s', (url, path, query) => {

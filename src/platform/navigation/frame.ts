@@ -3,7 +3,8 @@ import { markRaw, reactive, shallowReactive, type Component } from 'vue'
 import { ENTRY_PATH, findRoute, loadScreen, type RouteRecord } from './routes'
 
 export type Query = Record<string, string>
-export type HookName = 'load' | 'show' | 'ready' | 'hide' | 'unload' | 'pullDownRefresh' | 'reachBottom' | 'shareAppMessage'
+export type HookName =
+  'load' | 'show' | 'ready' | 'hide' | 'unload' | 'pullDownRefresh' | 'reachBottom' | 'shareAppMessage'
 
 export interface ScreenEntry {
   id: number
@@ -62,7 +63,8 @@ export function fire(entry: ScreenEntry, name: HookName, arg?: unknown): void {
   for (const fn of entry.hooks.get(name) ?? []) {
     try {
       const out = fn(arg)
-      if (out && typeof (out as Promise<unknown>).catch === 'function') (out as Promise<unknown>).catch(report)
+      if (out && typeof (out as Promise<unknown>).catch === 'function')
+        (out as Promise<unknown>).catch(report)
     } catch (err) {
       report(err)
     }
@@ -133,7 +135,9 @@ export function useHistoryPort(port: HistoryPort | undefined): void {
 
 export function addressOf(entry: ScreenEntry | undefined): string {
   if (!entry) return '#/'
-  const pairs = Object.entries(entry.query).map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
+  const pairs = Object.entries(entry.query).map(
+    ([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`,
+  )
   return `#/${entry.route.path}${pairs.length ? `?${pairs.join('&')}` : ''}`
 }
 

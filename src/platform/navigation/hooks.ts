@@ -1,7 +1,16 @@
 // Screen lifecycle hooks, called from a screen's setup, in the order the frame runs them:
 // load (with the query) and show before the first render, ready after it.
 import { getCurrentInstance, inject, onBeforeMount, onMounted, type InjectionKey } from 'vue'
-import { fire, frameState, readyEntry, startEntry, top, type HookName, type Query, type ScreenEntry } from './frame'
+import {
+  fire,
+  frameState,
+  readyEntry,
+  startEntry,
+  top,
+  type HookName,
+  type Query,
+  type ScreenEntry,
+} from './frame'
 
 export const SCREEN_KEY: InjectionKey<ScreenEntry> = Symbol('screen')
 

@@ -59,7 +59,10 @@ export function sandboxBridge(opts: { ask?: SheetAsk } = {}): PaymentBridge {
     if (!(await ask(provider === 'wxpay-mp' ? 'wxpay' : provider, orderNumberOf(orderInfo)))) {
       throw { errMsg: 'requestPayment:fail cancel' }
     }
-    const answer = await post('/sandbox/pay', { provider: provider === 'wxpay-mp' ? 'wxpay' : provider, orderInfo: text })
+    const answer = await post('/sandbox/pay', {
+      provider: provider === 'wxpay-mp' ? 'wxpay' : provider,
+      orderInfo: text,
+    })
     if (answer.code !== 1) throw { errMsg: `requestPayment:fail ${answer.msg ?? ''}`.trim() }
   }
 
