@@ -25,17 +25,21 @@ function capWidths(style: string): string {
  */
 export function rewriteAgreementHtml(html: Html): string {
   if (html === null || html === undefined || html === '') return ''
-  return (
-    String(html)
-      .replace(/<img\b[^>]*>/gi, (tag) => tag.replace(/\s(?:style|width|height)\s*=\s*(?:"[^"]*"|'[^']*')/gi, ''))
-      .replace(/(\sstyle\s*=\s*")([^"]*)"/gi, (_all, head: string, body: string) => `${head}${capWidths(body)}"`)
-      .replace(/<br\b[^>]*\/>/gi, '')
-      .replace(/<img\b/gi, (name) => `${name} style="${IMAGE_STYLE}"`)
-  )
+  return String(html)
+    .replace(/<img\b[^>]*>/gi, (tag) =>
+      tag.replace(/\s(?:style|width|height)\s*=\s*(?:"[^"]*"|'[^']*')/gi, ''),
+    )
+    .replace(
+      /(\sstyle\s*=\s*")([^"]*)"/gi,
+      (_all, head: string, body: string) => `${head}${capWidths(body)}"`,
+    )
+    .replace(/<br\b[^>]*\/>/gi, '')
+    .replace(/<img\b/gi, (name) => `${name} style="${IMAGE_STYLE}"`)
 }
 
 // Pictures by web address, relative path or inline raster data; nothing else.
-const SAFE_IMAGE_SRC = /^(?:https?:\/\/|\/\/|\/|\.{1,2}\/|data:image\/(?:png|gif|jpe?g|webp);|(?![a-z][a-z0-9+.-]*:))/i
+const SAFE_IMAGE_SRC =
+  /^(?:https?:\/\/|\/\/|\/|\.{1,2}\/|data:image\/(?:png|gif|jpe?g|webp);|(?![a-z][a-z0-9+.-]*:))/i
 const WEB_ADDRESS = /^https?:\/\//i
 
 let purifier: DOMPurify | undefined
@@ -44,7 +48,11 @@ function getPurifier(): DOMPurify {
   if (purifier) return purifier
   const instance = createDOMPurify(window)
   instance.addHook('afterSanitizeAttributes', (node) => {
-    if (node.nodeName === 'IMG' && node.hasAttribute('src') && !SAFE_IMAGE_SRC.test(node.getAttribute('src') ?? '')) {
+    if (
+      node.nodeName === 'IMG' &&
+      node.hasAttribute('src') &&
+      !SAFE_IMAGE_SRC.test(node.getAttribute('src') ?? '')
+    ) {
       node.removeAttribute('src')
     }
     if ((node.nodeName === 'A' || node.nodeName === 'AREA') && node.hasAttribute('href')) {

@@ -1,0 +1,107 @@
+// @vitest-environment jsdom
+import { describe, expect, it } from 'vitest'
+import { rewriteAgreementHtml, sanitizeHtml } from './richText'
+
+const IMG = 'style="max-width:100%;height:auto;display:block;margin-top:0;margin-bottom:0;"'
+
+describe('rewriteAgreementHtml', () => {
+  it.each<[string, string | null | undefined, string]>([
+    ['nothing', undefined, ''],
+    ['null', null, ''],
+    ['empty', '', ''],
+    ['text without tags', '用户协议', '用户协议'],
+    [
+      'a picture with fixed width and height',
+      '<p><img src="/a.png" width="750" height="1200"></p>',
+      `<p><img ${IMG} src="/a.png"></p>`,
+    ],
+    [
+      'a picture with single-quoted sizes and its own style',
+      "<img style='width:600px' src='/a.png' height='30' />",
+      `<img ${IMG} src='/a.png' />`,
+    ],
+    [
+      'uppercase tag and attribute names',
+      '<IMG SRC="/a.png" WIDTH="10" Style="x">',
+      `<IMG ${IMG} SRC="/a.png">`,
+    ],
+    [
+      'a data-width attribute is not a width',
+      '<img data-width="5" src="/a.png">',
+      `<img ${IMG} data-width="5" src="/a.png">`,
+    ],
+    [
+      'width declarations in styles',
+      '<p style="width:800px;color:red;WIDTH : 20px;">x</p>',
+      '<p style="max-width:100%;color:red;max-width:100%;">x</p>',
+    ],
+    [
+      'a last width declaration without ";"',
+      '<table style="color:red; width:900px">',
+      '<table style="color:red; max-width:100%;">',
+    ],
+    [
+      'max-width and min-width stay',
+      '<div style="max-width:500px;min-width:10px;">x</div>',
+      '<div style="max-width:500px;min-width:10px;">x</div>',
+    ],
+    ['uppercase style attribute', '<div STYLE="width:1px;">x</div>', '<div STYLE="max-width:100%;">x</div>'],
+    ['self-closing line breaks go, plain ones stay', 'a<br/>b<br />c<BR/>d<br>e<BR>f', 'abcd<br>e<BR>f'],
+    [
+      'several pictures',
+      '<img src="1.png"><span>t</span><img src="2.png" width="3">',
+      `<img ${IMG} src="1.png"><span>t</span><img ${IMG} src="2.png">`,
+    ],
+  ])('%s', (_name, html, expected) => {
+    expect(rewriteAgreementHtml(html)).toBe(expected)
+  })
+})
+
+describe('sanitizeHtml', () => {
+  it.each<[string, string, string]>([
+    [
+      'keeps formatting and inline styles',
+      '<p style="color: red"><b>粗</b><i>斜</i></p>',
+      '<p style="color: red"><b>粗</b><i>斜</i></p>',
+    ],
+    ['drops scripts', '<p>a</p><script>alert(1)</script>', '<p>a</p>'],
+    ['drops event handlers', '<img src="/a.png" onerror="alert(1)">', '<img src="/a.png">'],
+    ['drops script addresses', '<a href="javascript:alert(1)">x</a>', '<a>x</a>'],
+    ['drops style sheets', '<style>body{display:none}</style><p>a</p>', '<p>a</p>'],
+    ['drops forms', '<form action="https://x.test"><input name="p"></form>ok', 'ok'],
+    [
+      'keeps web and relative pictures',
+      '<img src="https://h.test/a.png"><img src="/b.png">',
+      '<img src="https://h.test/a.png"><img src="/b.png">',
+    ],
+    ['drops pictures of other schemes', '<img src="ftp://h.test/a.png">', '<img>'],
+    [
+      'keeps inline raster pictures',
+      '<img src="data:image/png;base64,iVBO">',
+      '<img src="data:image/png;base64,iVBO">',
+    ],
+    ['drops inline vector pictures', '<img src="data:image/svg+xml;base64,PHN2Zz4=">', '<img>'],
+    [
+      'opens web links beside the app',
+      '<a href="https://h.test" target="_top">x</a>',
+      '<a href="https://h.test" target="_blank" rel="noopener noreferrer">x</a>',
+    ],
+    [
+      'keeps other links in place',
+      '<a href="#part" target="_blank">x</a>',
+      '<a href="#part" rel="noopener noreferrer">x</a>',
+    ],
+  ])('%s', (_name, html, expected) => {
+    expect(sanitizeHtml(html)).toBe(expected)
+  })
+
+  it('gives the empty text for nothing', () => {
+    expect(sanitizeHtml(undefined)).toBe('')
+    expect(sanitizeHtml(null)).toBe('')
+  })
+
+  it('keeps the rewritten agreement pictures intact', () => {
+    const html = rewriteAgreementHtml('<p><img src="/a.png" width="750"></p>')
+    expect(sanitizeHtml(html)).toBe(`<p><img ${IMG} src="/a.png"></p>`)
+  })
+})

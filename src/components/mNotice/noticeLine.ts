@@ -1,0 +1,4 @@
+/** One line of the notice bar. */
+export interface NoticeLine {
+  content?: string
+}
