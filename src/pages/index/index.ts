@@ -1,0 +1,189 @@
+// Rules of the home screen, kept apart from the drawing. The service is outside the app: every reader
+// here accepts anything and answers a safe value.
+import type { NoticeLine } from '@/components/mNotice/noticeLine'
+
+export const LOGIN_URL = '/pages/login/login'
+export const RENEW_URL = '/pages/renew/index'
+export const TRAINING_TAB = '/pages/training/index'
+export const SCORE_RECORD_URL = '/pages/score/score-record'
+export const SCORE_STRATEGY_URL = '/pages/score/score-strategy'
+export const NOT_SIGNED_IN = '您还未登陆，请先登陆'
+export const INCOMPLETE_TEST = '请完善信息'
+export const TUTOR_NOTICE = '如遇问题，请联系辅导老师'
+
+export interface Banner {
+  /** picture address, already made https */
+  img: string
+  type: number
+  url: string
+  fkId: string
+}
+
+export interface EntryCard {
+  img: string
+}
+
+/** The home record as the screen draws it: lists are always lists. */
+export interface HomeView {
+  /** null when the service sent no carousel */
+  bannerList: Banner[] | null
+  mainBannerList: EntryCard[]
+}
+
+export interface DialogView {
+  type: number
+  content: string
+  gongGao: string
+}
+
+export interface TutorView {
+  userName: string
+  phone: string
+  wx: string
+  qrCode: string
+}
+
+type Fields = Record<string, unknown>
+
+function isRecord(value: unknown): value is Fields {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+/** Text of a field the service may send as text or number; anything else reads as empty. */
+function text(value: unknown): string {
+  if (typeof value === 'string') return value
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
+  return ''
+}
+
+/** Whole numbers may come as text ("2"); anything else is NaN. */
+function whole(value: unknown): number {
+  if (typeof value === 'number') return Number.isInteger(value) ? value : NaN
+  if (typeof value === 'string' && /^\s*-?\d+\s*$/.test(value)) return Number(value)
+  return NaN
+}
+
+/** Signed in means a non-empty stored token. */
+export function isSignedIn(storedToken: unknown): boolean {
+  return text(storedToken) !== ''
+}
+
+/** A service picture with its first "http://" made "https://"; no address gives the empty text. */
+export function securePicture(address: unknown): string {
+  return text(address).replace('http://', 'https://')
+}
+
+function readBanner(item: unknown): Banner {
+  const fields = isRecord(item) ? item : {}
+  return {
+    img: securePicture(fields.img),
+    type: whole(fields.type),
+    url: text(fields.url),
+    fkId: text(fields.fkId),
+  }
+}
+
+/**
+ * The home record of `index` / `xcxIndex`. A list item that is not a record stays in its place as an
+ * empty one, because the entry cards act by position.
+ */
+export function readHome(retObj: unknown): HomeView {
+  const record = isRecord(retObj) ? retObj : {}
+  const banners = record.bannerList
+  const cards = record.mainBannerList
+  return {
+    bannerList: Array.isArray(banners) ? banners.map(readBanner) : null,
+    mainBannerList: Array.isArray(cards)
+      ? cards.map((card) => ({ img: securePicture(isRecord(card) ? card.img : undefined) }))
+      : [],
+  }
+}
+
+/** The dialog record of `showDialog`, or null when the answer holds none. */
+export function readDialog(retObj: unknown): DialogView | null {
+  if (!isRecord(retObj)) return null
+  return { type: whole(retObj.type), content: text(retObj.content), gongGao: text(retObj.gongGao) }
+}
+
+/** Which popups a dialog record opens: the reminder never over the welcome popup. */
+export function dialogPopups(
+  record: DialogView,
+  isNew: boolean,
+): { countDown: boolean; noticeShow: boolean } {
+  return {
+    countDown: !isNew && (record.type === 2 || record.type === 3),
+    noticeShow: record.gongGao !== '',
+  }
+}
+
+/** The tutor record of `teacher`, or null when the answer holds none. */
+export function readTutor(retObj: unknown): TutorView | null {
+  if (!isRecord(retObj)) return null
+  return {
+    userName: text(retObj.userName),
+    phone: text(retObj.phone),
+    wx: text(retObj.wx),
+    qrCode: securePicture(retObj.qrCode),
+  }
+}
+
+export function tutorNoticeLine(tutor: TutorView | null): NoticeLine | undefined {
+  return tutor ? { content: TUTOR_NOTICE + tutor.phone } : undefined
+}
+
+/** Where a carousel item leads, or undefined for nothing. */
+export function bannerTarget(banner: Banner): string | undefined {
+  switch (banner.type) {
+    case 0:
+      // handed to the web view as the service wrote it
+      return banner.url ? `/pages/web-view/web-view?path=${banner.url}` : undefined
+    case 1:
+      return banner.fkId ? `/pages/group/detail?id=${banner.fkId}` : undefined
+    case 2:
+      return banner.fkId ? `/pages/index/shop/shop-detail?id=${banner.fkId}` : undefined
+    case 3:
+      return banner.fkId ? `/pages/score/score-shop?id=${banner.fkId}` : undefined
+    default:
+      return undefined
+  }
+}
+
+export type EntryAction = { open: 'testShow' | 'tutorShow' } | { push: string }
+
+/** Entry cards act by their position only; from the fifth on they do nothing. */
+export function entryAction(position: number): EntryAction | undefined {
+  return [
+    { open: 'testShow' } as const,
+    { open: 'tutorShow' } as const,
+    { push: '/pages/training/views/vision-check' },
+    { push: '/pages/score/score-shop' },
+  ][position]
+}
+
+/** The vision test's address once both answers are given, else undefined. */
+export function visionTestUrl(testAge: string, isGrass: '' | number, parmasAge: number): string | undefined {
+  if (!testAge || isGrass === '') return undefined
+  return `/pages/training/views/vision-test?isGrass=${isGrass}&age=${parmasAge}`
+}
+
+/** The points figure: the user's balance in the signed-in look (0 until the record is there), else "0". */
+export function pointsText(show: boolean, shopScore: unknown): string {
+  if (!show) return '0'
+  return text(shopScore) || '0'
+}
+
+export interface UserCard {
+  avatar: string
+  /** empty when there is no user record with a nickname: the card offers "立即登录" */
+  nick: string
+  vipLine: string
+}
+
+export function userCard(user: unknown): UserCard {
+  const fields = isRecord(user) ? user : {}
+  return {
+    avatar: securePicture(fields.headImg),
+    nick: text(fields.userNick),
+    vipLine: whole(fields.isVip) === 1 ? `${text(fields.vipTime)}会员到期` : '您还没有开通会员哦',
+  }
+}
