@@ -37,7 +37,7 @@ const lazyUi: UiBackend = {
   toast: (text) => void later((ui) => ui.toast(text)),
   showLoading: (text) => void later((ui) => ui.showLoading(text)),
   hideLoading: () => void later((ui) => ui.hideLoading()),
-  modal: (opts) => later((ui) => ui.modal(opts)),
+  modal: async (opts) => later((ui) => ui.modal(opts)),
 }
 
 let ui: UiBackend = lazyUi

@@ -1,0 +1,18 @@
+// The two texts a user consents to, as the consent rows and the consent dialog link them.
+
+export interface AgreementLink {
+  caption: string
+  /** the agreement viewer with the text's type and title */
+  url: string
+}
+
+export const AGREEMENT_LINKS = Object.freeze({
+  user: Object.freeze({
+    caption: '《用户协议》',
+    url: '/pages/login/agreement/agreement?types=36&title=用户协议',
+  }),
+  privacy: Object.freeze({
+    caption: '《隐私条约》',
+    url: '/pages/login/agreement/agreement?types=1&title=隐私条约',
+  }),
+}) satisfies Record<string, AgreementLink>
