@@ -105,15 +105,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<{ app: Fasti
     }
   }
 
-  app.post<{ Params: { op: string } }>('/api/:op', async (req) =>
-    answer(req.params.op, 'POST', req.body, undefined, req),
-  )
-  app.get<{ Params: { op: string } }>('/api/:op', async (req) =>
-    answer(req.params.op, 'GET', undefined, req.query, req),
-  )
-
-  for (const m of modules) await m.routes?.(app, deps)
-
+  // before any route: a route keeps the error handler in force when it was added
   app.setErrorHandler((err: any, req, reply) => {
     const status = typeof err.statusCode === 'number' && err.statusCode >= 400 ? err.statusCode : 500
     if (status >= 500) req.log.error({ err: err.message }, 'request failed')
@@ -130,6 +122,15 @@ export async function buildApp(options: BuildOptions = {}): Promise<{ app: Fasti
   app.setNotFoundHandler((req, reply) => {
     reply.status(404).send(fail('未知的操作'))
   })
+  app.post<{ Params: { op: string } }>('/api/:op', async (req) =>
+    answer(req.params.op, 'POST', req.body, undefined, req),
+  )
+  app.get<{ Params: { op: string } }>('/api/:op', async (req) =>
+    answer(req.params.op, 'GET', undefined, req.query, req),
+  )
+
+  for (const m of modules) await m.routes?.(app, deps)
+
   app.addHook('onClose', async () => db.close())
   return { app, deps }
 }

@@ -1,11 +1,48 @@
-import path from 'node:path'
 import { buildApp } from './app.ts'
 import { memoryOutbox } from './sandbox/sms.ts'
+import { DEMO_PHONE } from './modules/account.ts'
+import { settingsFromEnv, type Settings } from './settings.ts'
 
-const host = process.env.HOST || '127.0.0.1'
-const port = Number(process.env.PORT || 8080)
-const dataDir = path.resolve(process.env.DATA_DIR || 'data')
+let settings: Settings
+try {
+  settings = settingsFromEnv()
+} catch (err) {
+  console.error(err instanceof Error ? err.message : String(err))
+  process.exit(1)
+}
 
-const { app } = await buildApp({ config: { dataDir }, smsOutbox: memoryOutbox({ console: true }), logger: false })
-await app.listen({ host, port })
-console.log(`Tavimo is running at http://${host}:${port}/`)
+const { app } = await buildApp({
+  config: {
+    dataDir: settings.dataDir,
+    publicUrl: settings.publicUrl,
+    demoPassword: settings.demoPassword,
+    noticeText: settings.noticeText,
+  },
+  smsOutbox: memoryOutbox({ console: true }),
+  logger: false,
+})
+
+try {
+  await app.listen({ host: settings.host, port: settings.port })
+} catch (err) {
+  console.error(
+    `Tavimo could not listen on ${settings.host}:${settings.port}: ${err instanceof Error ? err.message : err}`,
+  )
+  await app.close()
+  process.exit(1)
+}
+
+const shownHost = settings.host.includes(':') ? `[${settings.host}]` : settings.host
+const password = settings.demoPasswordSet ? 'the DEMO_PASSWORD setting' : settings.demoPassword
+console.log(
+  `Tavimo is running at http://${shownHost}:${settings.port}/ (demo account ${DEMO_PHONE} / password ${password}; SMS outbox at /dev/sms)`,
+)
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    )
+  })
+}

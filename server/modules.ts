@@ -1,4 +1,27 @@
 import type { ServiceModule } from './ops.ts'
+import { accountModule } from './modules/account.ts'
+import { contentModule } from './modules/content.ts'
+import { trainingModule } from './modules/training.ts'
+import { filesModule } from './modules/files.ts'
+import { messagesModule } from './modules/messages.ts'
+import { shopModule } from './modules/shop.ts'
+import { payModule } from './modules/pay.ts'
+import { ordersModule } from './modules/orders.ts'
+import { pointsModule } from './modules/points.ts'
+import { groupModule } from './modules/group.ts'
 
 // Every operation group of the service, in migration order.
-export const modules: ServiceModule[] = []
+// the account module comes first: its seed creates the demo account, user 1
+// commerce: shop and cards before orders (orders refer to cards), payments apply orders and groups
+export const modules: ServiceModule[] = [
+  accountModule,
+  contentModule,
+  trainingModule,
+  filesModule,
+  messagesModule,
+  shopModule,
+  payModule,
+  ordersModule,
+  pointsModule,
+  groupModule,
+]

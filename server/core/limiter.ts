@@ -31,7 +31,7 @@ export class WindowLimiter {
 
 const buckets = {
   signIn: { limit: 30, windowMs: 60_000 },
-  code: { limit: 10, windowMs: 10 * 60_000 },
+  code: { limit: 30, windowMs: 10 * 60_000 },
   lookup: { limit: 60, windowMs: 60_000 },
 } as const
 
@@ -44,6 +44,7 @@ export function limitClient(deps: Deps, bucket: Bucket, ip: string, now: Date): 
   let map = perApp.get(deps)
   if (!map) perApp.set(deps, (map = new Map()))
   let limiter = map.get(bucket)
-  if (!limiter) map.set(bucket, (limiter = new WindowLimiter(buckets[bucket].limit, buckets[bucket].windowMs)))
+  if (!limiter)
+    map.set(bucket, (limiter = new WindowLimiter(buckets[bucket].limit, buckets[bucket].windowMs)))
   if (!limiter.hit(ip || 'unknown', now.getTime())) throw new Refusal('操作过于频繁，请稍后再试')
 }

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto'
 import type { Db } from '../db/index.ts'
 import type { UserRow } from '../ops.ts'
+import { addDays, localDate } from './time.ts'
 
 export const REVOKED_ELSEWHERE = 'elsewhere'
 export const REVOKED_SIGNOUT = 'signout'
@@ -13,7 +14,10 @@ export function hashToken(token: string): string {
 export function issueToken(db: Db, userId: number, now: Date): string {
   const token = crypto.randomBytes(32).toString('base64url')
   db.transaction(() => {
-    db.prepare('UPDATE sessions SET revoked = ? WHERE user_id = ? AND revoked IS NULL').run(REVOKED_ELSEWHERE, userId)
+    db.prepare('UPDATE sessions SET revoked = ? WHERE user_id = ? AND revoked IS NULL').run(
+      REVOKED_ELSEWHERE,
+      userId,
+    )
     db.prepare('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(
       hashToken(token),
       userId,
@@ -23,9 +27,7 @@ export function issueToken(db: Db, userId: number, now: Date): string {
   return token
 }
 
-export type SessionCheck =
-  | { ok: true; user: UserRow }
-  | { ok: false; code: 44003 | 0; msg: string }
+export type SessionCheck = { ok: true; user: UserRow } | { ok: false; code: 44003 | 0; msg: string }
 
 export function resolveSession(db: Db, token: string | undefined, uid: string | undefined): SessionCheck {
   if (!token) return { ok: false, code: 0, msg: '您还未登陆，请先登陆' }
@@ -48,24 +50,18 @@ export function changePoints(db: Db, userId: number, delta: number, content: str
       .prepare('UPDATE users SET shop_score = shop_score + ? WHERE id = ? AND shop_score + ? >= 0')
       .run(delta, userId, delta)
     if (res.changes !== 1) throw new Error('points balance too low')
-    db.prepare('INSERT INTO score_log (user_id, type, score, content, created_at) VALUES (?, ?, ?, ?, ?)').run(
-      userId,
-      delta >= 0 ? 1 : 2,
-      Math.abs(delta),
-      content,
-      now.toISOString(),
-    )
+    db.prepare(
+      'INSERT INTO score_log (user_id, type, score, content, created_at) VALUES (?, ?, ?, ?, ?)',
+    ).run(userId, delta >= 0 ? 1 : 2, Math.abs(delta), content, now.toISOString())
   })()
 }
 
-/** Extends the membership by whole days from its end, or from today when it has lapsed. */
+/** Extends the membership by whole days from its end, or from today (China time) when it has lapsed. */
 export function extendMembership(db: Db, userId: number, days: number, now: Date): string {
   const row = db.prepare('SELECT vip_until FROM users WHERE id = ?').get(userId) as { vip_until: string | null }
-  const today = now.toISOString().slice(0, 10)
+  const today = localDate(now)
   const from = row?.vip_until && row.vip_until >= today ? row.vip_until : today
-  const until = new Date(`${from}T00:00:00Z`)
-  until.setUTCDate(until.getUTCDate() + days)
-  const text = until.toISOString().slice(0, 10)
-  db.prepare('UPDATE users SET vip_until = ? WHERE id = ?').run(text, userId)
-  return text
+  const until = addDays(from, days)
+  db.prepare('UPDATE users SET vip_until = ? WHERE id = ?').run(until, userId)
+  return until
 }

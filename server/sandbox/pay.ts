@@ -16,7 +16,12 @@ export function sandboxSecret(): Buffer {
 }
 
 function sign(purpose: string, fields: Record<string, string>): string {
-  const canonical = JSON.stringify([purpose, ...Object.keys(fields).sort().map((k) => [k, fields[k]])])
+  const canonical = JSON.stringify([
+    purpose,
+    ...Object.keys(fields)
+      .sort()
+      .map((k) => [k, fields[k]]),
+  ])
   return crypto.createHmac('sha256', sandboxSecret()).update(canonical, 'utf8').digest('hex')
 }
 
@@ -186,9 +191,19 @@ export function readIapReceipt(receipt: string): IapPurchase {
     throw bad()
   }
   const r = p as Record<string, unknown>
-  if (!r || typeof r.transactionId !== 'string' || typeof r.productId !== 'string' || typeof r.username !== 'string')
+  if (
+    !r ||
+    typeof r.transactionId !== 'string' ||
+    typeof r.productId !== 'string' ||
+    typeof r.username !== 'string'
+  )
     throw bad()
-  return { transactionId: r.transactionId, productId: r.productId, username: r.username, at: String(r.at ?? '') }
+  return {
+    transactionId: r.transactionId,
+    productId: r.productId,
+    username: r.username,
+    at: String(r.at ?? ''),
+  }
 }
 
 /** The purchase user name is "<user id>_uname_<nickname>"; the id says whose purchase it is. */

@@ -1,0 +1,110 @@
+// Sixteen cards, eight pairs of shapes: remember where each one lies.
+;(function () {
+  var DURATION = 90
+  var SVG = 'http://www.w3.org/2000/svg'
+  var SHAPES = [
+    ['circle', { cx: 50, cy: 50, r: 30, fill: '#ff6b6b' }],
+    ['rect', { x: 22, y: 22, width: 56, height: 56, rx: 8, fill: '#4dabf7' }],
+    ['polygon', { points: '50,16 86,80 14,80', fill: '#51cf66' }],
+    ['polygon', { points: '50,14 61,40 89,40 66,57 75,85 50,68 25,85 34,57 11,40 39,40', fill: '#fcc419' }],
+    ['polygon', { points: '50,12 88,50 50,88 12,50', fill: '#9775fa' }],
+    ['path', { d: 'M50 84 L18 52 A18 18 0 0 1 50 26 A18 18 0 0 1 82 52 Z', fill: '#f06595' }],
+    ['polygon', { points: '30,14 70,14 90,50 70,86 30,86 10,50', fill: '#20c997' }],
+    ['path', { d: 'M14 40 H40 V14 H60 V40 H86 V60 H60 V86 H40 V60 H14 Z', fill: '#ff922b' }],
+  ]
+  var board = document.getElementById('board')
+  var scoreEl = document.getElementById('score')
+  var timeEl = document.getElementById('time')
+  var open = []
+  var matched = 0
+  var locked = false
+  var finish = null
+
+  function shape(i) {
+    var svg = document.createElementNS(SVG, 'svg')
+    svg.setAttribute('viewBox', '0 0 100 100')
+    var el = document.createElementNS(SVG, SHAPES[i][0])
+    var attrs = SHAPES[i][1]
+    for (var k in attrs) el.setAttribute(k, attrs[k])
+    svg.appendChild(el)
+    return svg
+  }
+
+  function layout() {
+    var deck = []
+    for (var i = 0; i < SHAPES.length; i++) deck.push(i, i)
+    for (var j = deck.length - 1; j > 0; j--) {
+      var r = Math.floor(Math.random() * (j + 1))
+      var t = deck[j]
+      deck[j] = deck[r]
+      deck[r] = t
+    }
+    var grid = document.createElement('div')
+    grid.style.cssText =
+      'display:grid;grid-template-columns:repeat(4,1fr);gap:10px;padding:12px;max-width:420px;margin:0 auto'
+    deck.forEach(function (kind) {
+      var card = document.createElement('button')
+      card.type = 'button'
+      card.style.cssText =
+        'aspect-ratio:3/4;border:0;border-radius:12px;background:#ff8a65;box-shadow:0 2px 6px rgba(0,0,0,.12);padding:10%'
+      card.dataset.kind = kind
+      card.addEventListener('click', function () {
+        flip(card)
+      })
+      grid.appendChild(card)
+    })
+    board.appendChild(grid)
+  }
+
+  function show(card, face) {
+    card.innerHTML = ''
+    card.style.background = face ? '#fff' : '#ff8a65'
+    if (face) card.appendChild(shape(Number(card.dataset.kind)))
+  }
+
+  function flip(card) {
+    if (!finish || locked || card.dataset.done || open.indexOf(card) >= 0) return
+    show(card, true)
+    open.push(card)
+    if (open.length < 2) return
+    if (open[0].dataset.kind === open[1].dataset.kind) {
+      open.forEach(function (c) {
+        c.dataset.done = '1'
+        c.style.opacity = '0.55'
+      })
+      open = []
+      matched += 1
+      scoreEl.textContent = matched
+      if (matched === SHAPES.length) end()
+      return
+    }
+    locked = true
+    setTimeout(function () {
+      open.forEach(function (c) {
+        show(c, false)
+      })
+      open = []
+      locked = false
+    }, 700)
+  }
+
+  var timer = null
+  function end() {
+    if (!finish) return
+    clearInterval(timer)
+    var done = finish
+    finish = null
+    done(matched, matched === SHAPES.length ? '全部配对成功！' : '配对了 ' + matched + ' 组')
+  }
+
+  layout()
+  window.TavimoGame(function (done) {
+    finish = done
+    var left = DURATION
+    timer = setInterval(function () {
+      left -= 1
+      timeEl.textContent = left
+      if (left <= 0) end()
+    }, 1000)
+  })
+})()

@@ -1,0 +1,543 @@
+// Accounts and sign-in: registration, password and SMS-code sign-in, sandbox WeChat sign-in, phone change,
+// password reset, profile and cancellation, and the development SMS outbox pages.
+import crypto from 'node:crypto'
+import type { FastifyInstance } from 'fastify'
+import type { Db } from '../db/index.ts'
+import {
+  ok,
+  oneOf,
+  Refusal,
+  text,
+  type Deps,
+  type OpContext,
+  type OpDef,
+  type ServiceModule,
+  type UserRow,
+} from '../ops.ts'
+import { issueToken, REVOKED_SIGNOUT } from '../core/session.ts'
+import {
+  hashPassword,
+  hashPasswordSync,
+  scryptParams,
+  spendVerifyTime,
+  verifyPassword,
+} from '../core/password.ts'
+import { limitClient } from '../core/limiter.ts'
+import { addDays, isCalendarDate, localDate } from '../core/time.ts'
+import {
+  AREA_CODES,
+  codeMigrations,
+  isPhoneOf,
+  sendCode,
+  useCode,
+  voidCodes,
+  type AreaCode,
+} from './codes.ts'
+
+export const DEMO_PHONE = '13800138000'
+export const DEFAULT_DEMO_PASSWORD = 'tavimo2026'
+
+const FAILURE_WINDOW_MS = 3600_000
+const FAILURES_PER_HOUR = 100
+const FREE_FAILURES = 5
+const MAX_DELAY_S = 30
+const RESET_GRANT_MS = 10 * 60_000
+
+export const EYE_CONDITIONS = ['有近视', '有散光', '有远视', '有斜视', '有其他情况']
+
+// --- field readers ---
+
+function areaOf(form: Record<string, string>, field = 'type'): AreaCode {
+  return oneOf(form, field, AREA_CODES, { label: '区号', default: 86 })
+}
+
+/** A number as typed; its format is checked against the area code where one is sent. */
+function phoneOf(form: Record<string, string>, area: AreaCode | null, field = 'phone'): string {
+  const phone = typeof form[field] === 'string' ? form[field].trim() : ''
+  if (!phone) throw new Refusal('请输入手机号')
+  if (area === null ? !/^\d{5,15}$/.test(phone) : !isPhoneOf(area, phone))
+    throw new Refusal('请输入正确的手机号')
+  return phone
+}
+
+function codeOf(form: Record<string, string>): string {
+  const code = typeof form.code === 'string' ? form.code.trim() : ''
+  if (!code) throw new Refusal('请输入验证码')
+  return code
+}
+
+/** Passwords are taken exactly as typed (no trimming). */
+function passwordOf(form: Record<string, string>, field: string): string {
+  const pwd = typeof form[field] === 'string' ? form[field] : ''
+  if (!pwd) throw new Refusal('请输入密码')
+  const length = [...pwd].length
+  if (length < 6 || length > 20) throw new Refusal('密码长度应为6-20位')
+  if ([...pwd].some((ch) => ch.charCodeAt(0) < 32 || ch.charCodeAt(0) === 127))
+    throw new Refusal('密码不能包含控制字符')
+  return pwd
+}
+
+// --- users ---
+
+export function userByPhone(db: Db, phone: string): UserRow | undefined {
+  return db.prepare('SELECT * FROM users WHERE phone = ? AND cancelled = 0').get(phone) as UserRow | undefined
+}
+
+function phoneTaken(db: Db, phone: string): boolean {
+  return !!db.prepare('SELECT 1 FROM users WHERE phone = ?').get(phone)
+}
+
+function isUniqueViolation(err: unknown): boolean {
+  return err instanceof Error && (err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE'
+}
+
+export function isMember(user: Pick<UserRow, 'vip_until'>, now: Date): boolean {
+  return !!user.vip_until && user.vip_until >= localDate(now)
+}
+
+/** The user record the app keeps in its store. */
+export function userRecord(user: UserRow, now: Date) {
+  return {
+    id: user.id,
+    userNick: user.user_nick,
+    headImg: user.head_img,
+    phone: user.phone ?? '',
+    isVip: isMember(user, now) ? 1 : 0,
+    vipTime: user.vip_until ?? '',
+    shopScore: user.shop_score,
+    isGrass: user.is_grass,
+    sex: user.sex,
+    birthday: user.birthday,
+    sls: user.sls,
+    shName: user.sh_name,
+    shPhone: user.sh_phone,
+    shArea: user.sh_area,
+    shAddress: user.sh_address,
+  }
+}
+
+// --- failed sign-ins per number: a growing delay after 5, and at most 100 an hour ---
+
+function checkThrottle(db: Db, phone: string, now: Date): void {
+  const row = db
+    .prepare('SELECT COUNT(*) AS n, MAX(at) AS last FROM sign_in_failures WHERE phone = ? AND at > ?')
+    .get(phone, now.getTime() - FAILURE_WINDOW_MS) as { n: number; last: number | null }
+  if (row.n >= FAILURES_PER_HOUR) throw new Refusal('尝试次数过多，请稍后再试')
+  if (row.n >= FREE_FAILURES && row.last !== null) {
+    const delay = Math.min(2 ** (row.n - FREE_FAILURES), MAX_DELAY_S) * 1000
+    if (now.getTime() < row.last + delay) throw new Refusal('尝试次数过多，请稍后再试')
+  }
+}
+
+function recordFailure(db: Db, phone: string, now: Date): void {
+  db.prepare('DELETE FROM sign_in_failures WHERE at <= ?').run(now.getTime() - FAILURE_WINDOW_MS)
+  db.prepare('INSERT INTO sign_in_failures (phone, at) VALUES (?, ?)').run(phone, now.getTime())
+}
+
+function clearFailures(db: Db, phone: string): void {
+  db.prepare('DELETE FROM sign_in_failures WHERE phone = ?').run(phone)
+}
+
+// --- password reset grants: a successful code check allows one password change within 10 minutes ---
+
+function grantReset(db: Db, user: UserRow, now: Date): void {
+  db.transaction(() => {
+    db.prepare('UPDATE password_grants SET used = 1 WHERE user_id = ? AND used = 0').run(user.id)
+    db.prepare('INSERT INTO password_grants (user_id, phone, expires_at) VALUES (?, ?, ?)').run(
+      user.id,
+      user.phone,
+      now.getTime() + RESET_GRANT_MS,
+    )
+  })()
+}
+
+function findGrant(db: Db, user: UserRow, now: Date): number {
+  const row = db
+    .prepare(
+      'SELECT id FROM password_grants WHERE user_id = ? AND phone = ? AND used = 0 AND expires_at > ? ORDER BY id DESC LIMIT 1',
+    )
+    .get(user.id, user.phone, now.getTime()) as { id: number } | undefined
+  if (!row) throw new Refusal('请先验证手机号')
+  return row.id
+}
+
+async function setPasswordWithGrant(ctx: OpContext, user: UserRow, password: string): Promise<void> {
+  const grantId = findGrant(ctx.db, user, ctx.now)
+  const hash = await hashPassword(password, scryptParams(ctx.deps.config))
+  ctx.db.transaction(() => {
+    // spent here, after the slow hash, so two requests racing on one grant change the password once
+    const spent = ctx.db
+      .prepare('UPDATE password_grants SET used = 1 WHERE id = ? AND used = 0 AND expires_at > ?')
+      .run(grantId, ctx.now.getTime())
+    if (spent.changes !== 1) throw new Refusal('请先验证手机号')
+    ctx.db.prepare('UPDATE users SET pwd_hash = ? WHERE id = ?').run(hash, user.id)
+  })()
+  if (user.phone) clearFailures(ctx.db, user.phone)
+}
+
+// --- operations ---
+
+async function signIn(ctx: OpContext) {
+  limitClient(ctx.deps, 'signIn', ctx.req.ip, ctx.now)
+  const { db, form, now } = ctx
+  const phone = phoneOf(form, null)
+  const pwd = typeof form.pwd === 'string' ? form.pwd : ''
+  const code = typeof form.code === 'string' ? form.code.trim() : ''
+  if (!pwd && !code) throw new Refusal('请输入密码')
+  checkThrottle(db, phone, now)
+
+  if (pwd) {
+    const user = userByPhone(db, phone)
+    if (user && !user.pwd_hash) return ok(undefined, '未设置密码')
+    // counted before the slow check, so guesses sent in parallel cannot slip past the limits
+    recordFailure(db, phone, now)
+    let good = false
+    if (user?.pwd_hash) good = await verifyPassword(pwd, user.pwd_hash)
+    else await spendVerifyTime(pwd, scryptParams(ctx.deps.config))
+    if (!user || !good) throw new Refusal('账号或密码错误')
+    clearFailures(db, phone)
+    return ok({ token: issueToken(db, user.id, now), id: user.id }, '登录成功')
+  }
+
+  const user = userByPhone(db, phone)
+  if (!user) throw new Refusal('该手机号还没有注册,请先去注册')
+  try {
+    useCode(db, phone, null, code, now)
+  } catch (err) {
+    recordFailure(db, phone, now)
+    throw err
+  }
+  clearFailures(db, phone)
+  return ok({ token: issueToken(db, user.id, now), id: user.id }, '登录成功')
+}
+
+async function register(ctx: OpContext) {
+  limitClient(ctx.deps, 'signIn', ctx.req.ip, ctx.now)
+  const { db, form, now } = ctx
+  const area = areaOf(form)
+  const phone = phoneOf(form, area)
+  const code = codeOf(form)
+  const pwd = passwordOf(form, 'pwd')
+  if (phoneTaken(db, phone)) throw new Refusal('该手机号已被注册')
+  useCode(db, phone, area, code, now)
+  const hash = await hashPassword(pwd, scryptParams(ctx.deps.config))
+  try {
+    db.prepare(
+      'INSERT INTO users (phone, area_code, pwd_hash, user_nick, created_at) VALUES (?, ?, ?, ?, ?)',
+    ).run(phone, area, hash, `用户${phone.slice(-4)}`, now.toISOString())
+  } catch (err) {
+    if (isUniqueViolation(err)) throw new Refusal('该手机号已被注册')
+    throw err
+  }
+  return ok(undefined, '注册成功')
+}
+
+const SANDBOX_WX_CODE = /^sandbox-[A-Za-z0-9_-]{1,64}$/
+
+/** The sandbox stands in for WeChat: one code text is one WeChat account. */
+function sandboxOpenid(code: string): string {
+  return 'sandbox_' + crypto.createHash('sha256').update(code).digest('base64url').slice(0, 24)
+}
+
+function wxLogin(ctx: OpContext) {
+  limitClient(ctx.deps, 'signIn', ctx.req.ip, ctx.now)
+  const { db, form, now } = ctx
+  const code = text(form, 'code', { label: '微信授权码', max: 80 })
+  if (!SANDBOX_WX_CODE.test(code)) throw new Refusal('微信授权失败，请重试')
+  const openid = sandboxOpenid(code)
+  let user = db.prepare('SELECT * FROM users WHERE wx_openid = ? AND cancelled = 0').get(openid) as
+    UserRow | undefined
+  if (!user) {
+    const id = db
+      .prepare('INSERT INTO users (wx_openid, created_at) VALUES (?, ?)')
+      .run(openid, now.toISOString()).lastInsertRowid
+    user = db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow
+  }
+  const token = issueToken(db, user.id, now)
+  return ok(
+    { token, id: user.id, userNick: user.user_nick, headImg: user.head_img, phone: user.phone ?? '' },
+    '登录成功',
+  )
+}
+
+function getBindWxOpenid(ctx: OpContext) {
+  const { db, form, user } = ctx
+  if (form.code) {
+    const code = text(form, 'code', { label: '微信授权码', max: 80 })
+    if (!SANDBOX_WX_CODE.test(code)) throw new Refusal('微信授权失败，请重试')
+    const openid = sandboxOpenid(code)
+    const owner = db.prepare('SELECT id FROM users WHERE wx_openid = ?').get(openid) as
+      { id: number } | undefined
+    if (owner && owner.id !== user.id) throw new Refusal('该微信已绑定其他账号')
+    db.prepare('UPDATE users SET wx_openid = ? WHERE id = ?').run(openid, user.id)
+    return ok({ isBind: 1, openid }, '绑定成功')
+  }
+  return ok({ isBind: user.wx_openid ? 1 : 0, openid: user.wx_openid ?? '' })
+}
+
+function updateUserInfo(ctx: OpContext) {
+  const { db, form, user, now } = ctx
+  const changes: Array<[string, string | number]> = []
+  const has = (name: string) => typeof form[name] === 'string'
+
+  if (has('userNick')) {
+    const nick = text(form, 'userNick', { label: '用户名', max: 20 })
+    if (!/^[\p{L}\p{N}_]+$/u.test(nick)) throw new Refusal('用户名仅限字母、数字、下划线')
+    changes.push(['user_nick', nick])
+  }
+  if (has('headImg')) {
+    const img = text(form, 'headImg', { label: '头像', max: 500, required: false })
+    if (img && !/^(https?:\/\/[^\s"'<>]+|\/[^\s"'<>]*)$/.test(img)) throw new Refusal('头像地址不正确')
+    changes.push(['head_img', img])
+  }
+  // 0 stands for "not answered yet": the profile screen sends the stored value back on every save
+  if (has('isGrass'))
+    changes.push(['is_grass', oneOf(form, 'isGrass', [0, 1, 2] as const, { label: '是否戴镜' })])
+  if (has('sex')) changes.push(['sex', oneOf(form, 'sex', [0, 1, 2] as const, { label: '性别' })])
+  if (has('sls')) {
+    const raw = text(form, 'sls', { label: '眼部情况', max: 100, required: false })
+    const parts = raw
+      .split(',')
+      .map((s) => s.trim())
+      .filter((s) => s && s !== 'null')
+    if (parts.some((p) => !EYE_CONDITIONS.includes(p))) throw new Refusal('眼部情况不正确')
+    changes.push(['sls', [...new Set(parts)].join(',')])
+  }
+  if (has('birthday')) {
+    const raw = text(form, 'birthday', { label: '生日', max: 20, required: false })
+    if (raw) {
+      const m = /^(\d{4})年(\d{1,2})月(\d{1,2})日$/.exec(raw)
+      const iso = m ? `${m[1]}-${m[2].padStart(2, '0')}-${m[3].padStart(2, '0')}` : ''
+      if (!m || !isCalendarDate(iso) || iso < '1900-01-01') throw new Refusal('生日格式不正确')
+      if (iso > localDate(now)) throw new Refusal('生日不能晚于今天')
+      changes.push(['birthday', `${m[1]}年${m[2].padStart(2, '0')}月${m[3].padStart(2, '0')}日`])
+    } else changes.push(['birthday', ''])
+  }
+  if (changes.length === 0) throw new Refusal('没有需要修改的资料')
+  // column names come from the fixed list above, never from the form
+  const sql = `UPDATE users SET ${changes.map(([c]) => `${c} = ?`).join(', ')} WHERE id = ?`
+  db.prepare(sql).run(...changes.map(([, v]) => v), user.id)
+  return ok(undefined, '修改成功')
+}
+
+function sendCodeOp(ctx: OpContext) {
+  limitClient(ctx.deps, 'code', ctx.req.ip, ctx.now)
+  const area = areaOf(ctx.form)
+  const phone = phoneOf(ctx.form, area)
+  sendCode(ctx.deps, phone, area, ctx.now)
+  return ok(undefined, '验证码已发送')
+}
+
+function selectUserByPhone(ctx: OpContext) {
+  limitClient(ctx.deps, 'lookup', ctx.req.ip, ctx.now)
+  const phone = phoneOf(ctx.form, null)
+  return userByPhone(ctx.db, phone)
+    ? ok({ no_use: 2 }, '该手机号已被注册')
+    : ok({ no_use: 1 }, '该手机号未注册')
+}
+
+function changePhone(ctx: OpContext, area: AreaCode, phone: string, code: string): void {
+  const { db, user, now } = ctx
+  if (phoneTaken(db, phone)) throw new Refusal('该手机号已被注册')
+  useCode(db, phone, area, code, now)
+  try {
+    db.prepare('UPDATE users SET phone = ?, area_code = ? WHERE id = ?').run(phone, area, user.id)
+  } catch (err) {
+    if (isUniqueViolation(err)) throw new Refusal('该手机号已被注册')
+    throw err
+  }
+  // a reset proven for the old number must not carry over to the new one
+  db.prepare('UPDATE password_grants SET used = 1 WHERE user_id = ?').run(user.id)
+}
+
+function updatePhone(ctx: OpContext) {
+  const area = areaOf(ctx.form)
+  const phone = phoneOf(ctx.form, area)
+  const code = codeOf(ctx.form)
+  if (phone === ctx.user.phone) throw new Refusal('新手机号不能与当前手机号相同')
+  changePhone(ctx, area, phone, code)
+  return ok(undefined, '手机号更新成功')
+}
+
+function bindPhone(ctx: OpContext) {
+  oneOf(ctx.form, 'type', [2] as const, { label: '绑定类型' })
+  const area = areaOf(ctx.form, 'phoneType')
+  const phone = phoneOf(ctx.form, area)
+  const code = codeOf(ctx.form)
+  if (ctx.user.phone) throw new Refusal('当前账号已绑定手机号')
+  changePhone(ctx, area, phone, code)
+  return ok(undefined, '绑定成功')
+}
+
+function checkResetCode(ctx: OpContext) {
+  limitClient(ctx.deps, 'signIn', ctx.req.ip, ctx.now)
+  const area = areaOf(ctx.form)
+  const phone = phoneOf(ctx.form, area)
+  const code = codeOf(ctx.form)
+  const user = userByPhone(ctx.db, phone)
+  if (!user) throw new Refusal('该手机号还没有注册,请先去注册')
+  useCode(ctx.db, phone, area, code, ctx.now)
+  grantReset(ctx.db, user, ctx.now)
+  return ok(undefined, '验证成功')
+}
+
+async function resetPassword(ctx: OpContext) {
+  limitClient(ctx.deps, 'signIn', ctx.req.ip, ctx.now)
+  const area = areaOf(ctx.form)
+  const phone = phoneOf(ctx.form, area)
+  const password = passwordOf(ctx.form, 'password')
+  const user = userByPhone(ctx.db, phone)
+  if (!user) throw new Refusal('请先验证手机号')
+  await setPasswordWithGrant(ctx, user, password)
+  return ok(undefined, '密码重置成功')
+}
+
+async function updatePwd(ctx: OpContext) {
+  areaOf(ctx.form)
+  const password = passwordOf(ctx.form, 'password')
+  if (!ctx.user.phone) throw new Refusal('请先绑定手机号')
+  await setPasswordWithGrant(ctx, ctx.user, password)
+  return ok(undefined, '密码修改成功')
+}
+
+function cancellationUser(ctx: OpContext) {
+  const { db, user } = ctx
+  db.transaction(() => {
+    // the number and the WeChat account are freed for a new registration
+    db.prepare(
+      'UPDATE users SET cancelled = 1, phone = NULL, wx_openid = NULL, pwd_hash = NULL WHERE id = ?',
+    ).run(user.id)
+    db.prepare('UPDATE sessions SET revoked = ? WHERE user_id = ? AND revoked IS NULL').run(
+      REVOKED_SIGNOUT,
+      user.id,
+    )
+    db.prepare('UPDATE password_grants SET used = 1 WHERE user_id = ?').run(user.id)
+    if (user.phone) voidCodes(db, user.phone)
+  })()
+  return ok(undefined, '注销成功')
+}
+
+const SANDBOX_APPID = 'wxsandbox0000000000'
+
+const ops: Record<string, OpDef> = {
+  login: { auth: false, handler: signIn },
+  getUserInfo: { auth: true, handler: (ctx) => ok(userRecord(ctx.user, ctx.now)) },
+  wxLogin: { auth: false, handler: wxLogin },
+  getBindWxOpenid: { auth: true, handler: getBindWxOpenid },
+  getXcxAppid: { auth: false, get: true, handler: () => ok({ appid: SANDBOX_APPID }) },
+  threeLogin: {
+    auth: false,
+    handler: () => {
+      throw new Refusal('暂不支持第三方登录，请使用手机号登录')
+    },
+  },
+  updateUserInfo: { auth: true, handler: updateUserInfo },
+  sendCode: { auth: false, handler: sendCodeOp },
+  register: { auth: false, handler: register },
+  selectUserByPhone: { auth: false, handler: selectUserByPhone },
+  updatePhone: { auth: true, handler: updatePhone },
+  bindPhone: { auth: true, handler: bindPhone },
+  zhPassword_check: { auth: false, handler: checkResetCode },
+  zhPassword: { auth: false, handler: resetPassword },
+  updatePwd: { auth: true, handler: updatePwd },
+  cancellationUser: { auth: true, handler: cancellationUser },
+  uploadImg: {
+    auth: true,
+    handler: () => {
+      throw new Refusal('暂不支持上传图片')
+    },
+  },
+}
+
+// --- the development SMS outbox, for loopback clients only ---
+
+export function isLoopback(ip: string | undefined): boolean {
+  if (!ip) return false
+  const v4 = ip.startsWith('::ffff:') ? ip.slice(7) : ip
+  return v4 === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4)
+}
+
+const escapeHtml = (s: string) =>
+  s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
+
+function outboxPage(items: ReturnType<Deps['smsOutbox']['list']>): string {
+  const rows = items
+    .map(
+      (m) =>
+        `<tr><td>${escapeHtml(m.at)}</td><td>+${escapeHtml(String(m.areaCode))} ${escapeHtml(m.phone)}</td><td>${escapeHtml(m.text)}</td></tr>`,
+    )
+    .join('\n')
+  return `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
+<title>SMS outbox</title>
+<style>body{font:14px/1.5 system-ui,sans-serif;margin:16px}table{border-collapse:collapse;width:100%}td,th{border-bottom:1px solid #ddd;padding:6px 8px;text-align:left}</style>
+</head><body><h1>SMS outbox</h1><p>Messages of the development SMS gateway, newest first (kept in memory until the service stops).</p>
+<table><thead><tr><th>Sent at</th><th>To</th><th>Text</th></tr></thead><tbody>
+${rows || '<tr><td colspan="3">No messages yet.</td></tr>'}
+</tbody></table></body></html>`
+}
+
+function outboxRoutes(app: FastifyInstance, deps: Deps): void {
+  app.get('/dev/sms', async (req, reply) => {
+    if (!isLoopback(req.ip)) return reply.callNotFound()
+    reply.header('cache-control', 'no-store').type('text/html; charset=utf-8')
+    return outboxPage(deps.smsOutbox.list())
+  })
+  app.get('/dev/sms.json', async (req, reply) => {
+    if (!isLoopback(req.ip)) return reply.callNotFound()
+    reply.header('cache-control', 'no-store')
+    return deps.smsOutbox.list()
+  })
+}
+
+// --- the demo account (user id 1) ---
+
+function seedDemo(db: Db, ctx: { config: Deps['config']; now: Date }): void {
+  const password = ctx.config.demoPassword || DEFAULT_DEMO_PASSWORD
+  const today = localDate(ctx.now)
+  const created = new Date(ctx.now.getTime() - 40 * 24 * 3600_000)
+  const id = db
+    .prepare(
+      `INSERT INTO users (id, phone, area_code, pwd_hash, user_nick, head_img, is_grass, sex, birthday, sls, vip_until,
+         shop_score, sh_name, sh_phone, sh_area, sh_address, created_at)
+       VALUES (1, ?, 86, ?, '小明妈妈', '/profile/upload/avatar/demo.png', 2, 1, ?, '有远视', ?, 0, '王丽', ?, '广东省 深圳市 南山区',
+         '科技园南路88号2栋1203室', ?)`,
+    )
+    .run(
+      DEMO_PHONE,
+      hashPasswordSync(password, scryptParams(ctx.config)),
+      `${Number(today.slice(0, 4)) - 6}年05月06日`,
+      addDays(today, 30),
+      DEMO_PHONE,
+      created.toISOString(),
+    ).lastInsertRowid
+  db.prepare('UPDATE users SET shop_score = shop_score + 200 WHERE id = ?').run(id)
+  db.prepare(
+    'INSERT INTO score_log (user_id, type, score, content, created_at) VALUES (?, 1, 200, ?, ?)',
+  ).run(id, '新用户注册奖励', created.toISOString())
+}
+
+export const accountModule: ServiceModule = {
+  name: 'account',
+  migrations: [
+    ...codeMigrations,
+    {
+      id: 'account-002-sign-in',
+      sql: `
+        CREATE TABLE sign_in_failures (id INTEGER PRIMARY KEY, phone TEXT NOT NULL, at INTEGER NOT NULL);
+        CREATE INDEX sign_in_failures_phone ON sign_in_failures(phone, at);
+        CREATE TABLE password_grants (
+          id INTEGER PRIMARY KEY,
+          user_id INTEGER NOT NULL REFERENCES users(id),
+          phone TEXT NOT NULL,
+          expires_at INTEGER NOT NULL,
+          used INTEGER NOT NULL DEFAULT 0
+        );
+        CREATE INDEX password_grants_user ON password_grants(user_id, used, expires_at);
+      `,
+    },
+  ],
+  seed: seedDemo,
+  ops,
+  routes: outboxRoutes,
+}

@@ -1,0 +1,104 @@
+// Test helpers for the commerce modules: a service on a fake clock, users with tokens, calls.
+import type { FastifyInstance } from 'fastify'
+import { buildApp } from '../app.ts'
+import { issueToken } from '../core/session.ts'
+import type { Deps, Envelope } from '../ops.ts'
+
+export interface TestUser {
+  id: number
+  token: string
+}
+
+export interface CommerceService {
+  app: FastifyInstance
+  deps: Deps
+  advance(ms: number): void
+  user(opts?: { score?: number; address?: boolean; nick?: string }): TestUser
+  call(op: string, form?: Record<string, string | number>, as?: TestUser): Promise<Envelope>
+  post(path: string, form: Record<string, string>): Promise<Envelope>
+}
+
+let phoneSeq = 0
+
+export async function commerceService(start = new Date()): Promise<CommerceService> {
+  let now = start
+  const { app, deps } = await buildApp({
+    dbFile: ':memory:',
+    config: { fastHash: true },
+    clock: { now: () => now },
+  })
+  const inject = async (url: string, form: Record<string, string>) => {
+    const res = await app.inject({
+      method: 'POST',
+      url,
+      payload: new URLSearchParams(form).toString(),
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    })
+    return res.json() as Envelope
+  }
+  return {
+    app,
+    deps,
+    advance(ms) {
+      now = new Date(now.getTime() + ms)
+    },
+    user(opts = {}) {
+      phoneSeq += 1
+      const phone = `137${String(phoneSeq).padStart(8, '0')}`
+      const withAddress = opts.address ?? true
+      const id = Number(
+        deps.db
+          .prepare(
+            `INSERT INTO users (phone, user_nick, shop_score, sh_name, sh_phone, sh_area, sh_address, created_at)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+          )
+          .run(
+            phone,
+            opts.nick ?? `测试${phoneSeq}`,
+            opts.score ?? 0,
+            withAddress ? '王女士' : '',
+            withAddress ? phone : '',
+            withAddress ? '北京市 北京市 东城区' : '',
+            withAddress ? '和平里3号楼' : '',
+            now.toISOString(),
+          ).lastInsertRowid,
+      )
+      return { id, token: issueToken(deps.db, id, now) }
+    },
+    call(op, form = {}, as) {
+      const fields: Record<string, string> = Object.fromEntries(
+        Object.entries(form).map(([k, v]) => [k, String(v)]),
+      )
+      if (as) Object.assign(fields, { _token_: as.token, _uid_: String(as.id) })
+      return inject(`/api/${op}`, fields)
+    },
+    post: inject,
+  }
+}
+
+export function retObj<T = Record<string, any>>(env: Envelope): T {
+  if (env.code !== 1) throw new Error(`expected success, got ${env.code} ${env.msg}`)
+  return env.retObj as T
+}
+
+export const PROVIDER_OF_PAY_TYPE: Record<number, string> = { 1: 'alipay', 2: 'wxpay', 3: 'wxpay' }
+
+/** Asks for the payment parameters and confirms them as the app's sandbox bridge does. */
+export async function payInSandbox(
+  s: CommerceService,
+  as: TestUser,
+  orderId: number,
+  orderType: number,
+  payType = 3,
+): Promise<{ orderInfo: string; confirm: Envelope }> {
+  const env = await s.call('payOrder', { orderId, orderType, payType, xcxOpenid: '' }, as)
+  const orderInfo = retObj(env).no_use as string
+  const confirm = await s.post('/sandbox/pay', { provider: PROVIDER_OF_PAY_TYPE[payType], orderInfo })
+  return { orderInfo, confirm }
+}
+
+export function vipUntil(s: CommerceService, userId: number): string | null {
+  return (
+    s.deps.db.prepare('SELECT vip_until FROM users WHERE id = ?').get(userId) as { vip_until: string | null }
+  ).vip_until
+}

@@ -1,0 +1,69 @@
+// Static files: the upload folder, the image host, the demo games and the built app.
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import fastifyStatic from '@fastify/static'
+import type { ServiceModule } from '../ops.ts'
+
+const here = path.dirname(fileURLToPath(import.meta.url))
+export const UPLOAD_DIR = path.resolve(here, '../public/upload')
+export const IMG_HOST_DIR = path.resolve(here, '../public/img-host')
+export const GAMES_DIR = path.resolve(here, '../games')
+export const DIST_DIR = path.resolve(here, '../../dist')
+
+const GAME_PAGE_POLICY =
+  "default-src 'self'; img-src 'self' data:; media-src 'self'; style-src 'self' 'unsafe-inline'; script-src 'self'; connect-src 'self'; base-uri 'none'; form-action 'none'"
+
+async function files(app: FastifyInstance): Promise<void> {
+  await app.register(fastifyStatic, {
+    root: UPLOAD_DIR,
+    prefix: '/profile/upload/',
+    index: false,
+    cacheControl: false,
+    setHeaders: (reply: FastifyReply) => reply.header('cache-control', 'public, max-age=3600'),
+  })
+  await app.register(fastifyStatic, {
+    root: IMG_HOST_DIR,
+    prefix: '/img-host/',
+    index: false,
+    decorateReply: false,
+    cacheControl: false,
+    setHeaders: (reply: FastifyReply) => reply.header('cache-control', 'public, max-age=3600'),
+  })
+  await app.register(fastifyStatic, {
+    root: GAMES_DIR,
+    prefix: '/games/',
+    decorateReply: false,
+    cacheControl: false,
+    setHeaders: (reply: FastifyReply) => {
+      // the page address carries a training ticket: it must not leak to anything the page loads
+      reply.header('referrer-policy', 'no-referrer')
+      reply.header('content-security-policy', GAME_PAGE_POLICY)
+      reply.header('cache-control', 'no-cache')
+    },
+  })
+
+  if (fs.existsSync(path.join(DIST_DIR, 'index.html'))) {
+    await app.register(fastifyStatic, {
+      root: DIST_DIR,
+      prefix: '/',
+      decorateReply: false,
+      cacheControl: false,
+      setHeaders: (reply: FastifyReply, file: string) => {
+        const hashed = file.includes(`${path.sep}assets${path.sep}`)
+        reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
+      },
+    })
+  } else {
+    app.get('/', async (_req, reply) =>
+      reply
+        .type('text/plain; charset=utf-8')
+        .send(
+          'Tavimo: the app is not built yet. Run `npm run build` (or `npm start`, which builds it), then reload.\n',
+        ),
+    )
+  }
+}
+
+export const filesModule: ServiceModule = { name: 'files', routes: files }

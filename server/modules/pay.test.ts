@@ -1,0 +1,265 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import {
+  commerceService,
+  payInSandbox,
+  retObj,
+  vipUntil,
+  type CommerceService,
+  type TestUser,
+} from './commerce.fixtures.ts'
+
+const START = new Date('2030-03-10T04:00:00Z')
+const plusDays = (days: number) => new Date(Date.UTC(2030, 2, 10 + days)).toISOString().slice(0, 10)
+
+let s: CommerceService
+let me: TestUser
+
+beforeEach(async () => {
+  s = await commerceService(START)
+  me = s.user()
+})
+afterEach(() => s.app.close())
+
+async function cardOrder(cardId = 11, as = me) {
+  const env = await s.call('operCardOrder', { redId: 0, cardId }, as)
+  return { env, id: retObj(env).id as number }
+}
+
+function messages(userId: number, title: string): number {
+  return (
+    s.deps.db
+      .prepare('SELECT COUNT(*) AS n FROM messages WHERE user_id = ? AND title = ?')
+      .get(userId, title) as {
+      n: number
+    }
+  ).n
+}
+
+describe('membership cards', () => {
+  it('lists the five cards with prices per month and points prices', async () => {
+    const env = await s.call('cardList')
+    expect(env.retArr).toEqual([
+      expect.objectContaining({ id: 15, name: '周卡', price: 9.9, pjPrice: 42.43, cardScore: 700 }),
+      expect.objectContaining({ id: 11, name: '月卡', price: 29.9, pjPrice: 29.9 }),
+      expect.objectContaining({ id: 12, name: '季卡', price: 79, pjPrice: 26.33 }),
+      expect.objectContaining({ id: 13, name: '半年卡', price: 139, pjPrice: 23.17 }),
+      expect.objectContaining({ id: 14, name: '年卡', price: 239, pjPrice: 19.64 }),
+    ])
+  })
+
+  it('answers a card order with the order envelope, product id and order number at the top level', async () => {
+    const { env } = await cardOrder(12)
+    expect(env).toMatchObject({ code: 1, retObj: { type: 1 }, iapId: 'com.tavimo.vip.quarter' })
+    expect(env.orderNo).toBe(retObj(env).no)
+    expect((await s.call('operCardOrder', { redId: 0, cardId: 99 }, me)).msg).toBe('会员卡不存在')
+  })
+})
+
+describe('sandbox payment', () => {
+  it.each([
+    [1, 'alipay'],
+    [2, 'wxpay'],
+    [3, 'wxpay'],
+  ])(
+    'pay type %i: a confirmed card order extends the membership once, however often it is confirmed',
+    async (payType, provider) => {
+      const { id } = await cardOrder(11)
+      const { orderInfo, confirm } = await payInSandbox(s, me, id, 1, payType)
+      expect(confirm).toMatchObject({ code: 1, retObj: { orderId: id, orderType: 1 } })
+      expect(vipUntil(s, me.id)).toBe(plusDays(30))
+
+      const again = await s.post('/sandbox/pay', { provider, orderInfo })
+      expect(again.code).toBe(1)
+      expect(vipUntil(s, me.id)).toBe(plusDays(30))
+      expect(messages(me.id, '支付成功')).toBe(1)
+      const list = retObj(await s.call('getOrderList', { type: 1, page: 1, pageSize: 10 }, me))
+      expect(list.items).toEqual([
+        expect.objectContaining({ orderId: id, title: '月卡', price: 29.9, number: 1 }),
+      ])
+    },
+  )
+
+  it('hands out the provider parameters in the shapes the bridge expects', async () => {
+    const { id } = await cardOrder(15)
+    const ask = async (payType: number) =>
+      retObj(await s.call('payOrder', { orderId: id, orderType: 1, payType, xcxOpenid: '' }, me))
+        .no_use as string
+    const alipay = new URLSearchParams(await ask(1))
+    expect(alipay.get('total_amount')).toBe('9.90')
+    expect(alipay.get('out_trade_no')).toMatch(/^SP/)
+    expect(Object.keys(JSON.parse(await ask(2))).sort()).toEqual(
+      ['appid', 'noncestr', 'package', 'partnerid', 'prepayid', 'sign', 'timestamp'].sort(),
+    )
+    expect(Object.keys(JSON.parse(await ask(3))).sort()).toEqual(
+      ['nonceStr', 'package', 'paySign', 'signType', 'timeStamp'].sort(),
+    )
+  })
+
+  it('accepts the mini-program form whatever sign type the checkout puts in', async () => {
+    const { id } = await cardOrder(15)
+    const params = JSON.parse(
+      retObj(await s.call('payOrder', { orderId: id, orderType: 1, payType: 3 }, me)).no_use as string,
+    )
+    const confirm = await s.post('/sandbox/pay', {
+      provider: 'wxpay',
+      orderInfo: JSON.stringify({ ...params, signType: 'MD5' }),
+    })
+    expect(confirm.code).toBe(1)
+    expect(vipUntil(s, me.id)).toBe(plusDays(7))
+  })
+
+  describe('forged confirmations', () => {
+    const tamper = {
+      'a lower Alipay amount': (info: string) => {
+        const p = new URLSearchParams(info)
+        p.set('total_amount', '0.01')
+        return { provider: 'alipay', orderInfo: p.toString() }
+      },
+      'an Alipay text without its signature': (info: string) => {
+        const p = new URLSearchParams(info)
+        p.delete('sign')
+        return { provider: 'alipay', orderInfo: p.toString() }
+      },
+      'the Alipay text sent as WeChat Pay': (info: string) => ({ provider: 'wxpay', orderInfo: info }),
+      'a made-up WeChat record': () => ({
+        provider: 'wxpay',
+        orderInfo: JSON.stringify({
+          timeStamp: '1',
+          nonceStr: 'x',
+          package: 'prepay_id=SP000000000000000000000000',
+          paySign: 'f'.repeat(64),
+        }),
+      }),
+      'an unknown provider': (info: string) => ({ provider: 'paypal', orderInfo: info }),
+    }
+    it.each(Object.entries(tamper))('refuses %s and leaves the order unpaid', async (_name, forge) => {
+      const { id } = await cardOrder(11)
+      const info = retObj(await s.call('payOrder', { orderId: id, orderType: 1, payType: 1 }, me))
+        .no_use as string
+      const answer = await s.post('/sandbox/pay', forge(info))
+      expect(answer.code).toBe(0)
+      expect(vipUntil(s, me.id)).toBeNull()
+      expect(retObj(await s.call('getOrderList', { type: 1, page: 1, pageSize: 10 }, me)).items).toEqual([])
+    })
+
+    it('refuses a signature moved onto another payment', async () => {
+      const cheap = await cardOrder(15)
+      const dear = await cardOrder(14)
+      const ask = async (orderId: number) =>
+        JSON.parse(
+          retObj(await s.call('payOrder', { orderId, orderType: 1, payType: 2 }, me)).no_use as string,
+        )
+      const paid = await ask(cheap.id)
+      const wanted = await ask(dear.id)
+      const answer = await s.post('/sandbox/pay', {
+        provider: 'wxpay',
+        orderInfo: JSON.stringify({ ...paid, prepayid: wanted.prepayid }),
+      })
+      expect(answer).toMatchObject({ code: 0, msg: '支付信息无效' })
+      expect(vipUntil(s, me.id)).toBeNull()
+    })
+  })
+
+  it('pays an order once even when two payment attempts are both confirmed', async () => {
+    const { id } = await cardOrder(11)
+    const first = retObj(await s.call('payOrder', { orderId: id, orderType: 1, payType: 1 }, me))
+      .no_use as string
+    const second = retObj(await s.call('payOrder', { orderId: id, orderType: 1, payType: 1 }, me))
+      .no_use as string
+    expect((await s.post('/sandbox/pay', { provider: 'alipay', orderInfo: first })).code).toBe(1)
+    expect(await s.post('/sandbox/pay', { provider: 'alipay', orderInfo: second })).toMatchObject({
+      code: 0,
+      msg: '订单已支付',
+    })
+    expect(vipUntil(s, me.id)).toBe(plusDays(30))
+    expect((await s.call('payOrder', { orderId: id, orderType: 1, payType: 1 }, me)).msg).toBe('订单已支付')
+  })
+
+  it.each([
+    ['another user', () => s.user(), 1, '订单不存在'],
+    ['the wrong order type', () => me, 2, '订单不存在'],
+    ['an order type that cannot be paid', () => me, 5, '订单类型不正确'],
+  ])('refuses to pay a card order for %s', async (_name, who, orderType, msg) => {
+    const { id } = await cardOrder(11)
+    const env = await s.call('payOrder', { orderId: id, orderType, payType: 1 }, who())
+    expect(env).toMatchObject({ code: 0, msg })
+  })
+})
+
+describe('Apple in-app purchase', () => {
+  const username = () => `${me.id}_uname_测试`
+
+  async function purchase(productid: string, name = username()) {
+    const env = await s.post('/sandbox/iap/purchase', { productid, username: name })
+    return retObj(env) as { transactionReceipt: string; transactionState: string }
+  }
+
+  it('lists known products and refuses a list of unknown ones', async () => {
+    const env = await s.post('/sandbox/iap/products', { productIds: 'com.tavimo.vip.month,nope' })
+    expect(env.retArr).toEqual([
+      expect.objectContaining({ productid: 'com.tavimo.vip.month', title: '月卡', price: '29.90' }),
+    ])
+    expect((await s.post('/sandbox/iap/products', { productIds: 'nope' })).code).toBe(0)
+  })
+
+  it('accepts a receipt once and answers a repeated upload with the same order number', async () => {
+    const { env } = await cardOrder(11)
+    const receipt = (await purchase(env.iapId as string)).transactionReceipt
+    const upload = () =>
+      s.post('/app/order/course/setIapCertificate', { receipt, orderNo: env.orderNo as string })
+
+    const first = await upload()
+    expect(first).toMatchObject({ code: 1, orderNo: env.orderNo, retObj: { orderNo: env.orderNo } })
+    expect(await upload()).toMatchObject({ code: 1, orderNo: env.orderNo })
+    expect(vipUntil(s, me.id)).toBe(plusDays(30))
+    expect(messages(me.id, '支付成功')).toBe(1)
+
+    const other = await cardOrder(11)
+    expect(
+      await s.post('/app/order/course/setIapCertificate', { receipt, orderNo: other.env.orderNo as string }),
+    ).toMatchObject({ code: 0, msg: '购买凭证已使用' })
+  })
+
+  it.each([
+    [
+      'a tampered receipt',
+      async () =>
+        (await purchase('com.tavimo.vip.month')).transactionReceipt.replace(/.$/, (c) =>
+          c === '0' ? '1' : '0',
+        ),
+      '购买凭证无效',
+    ],
+    [
+      'a receipt of another product',
+      async () => (await purchase('com.tavimo.vip.week')).transactionReceipt,
+      '购买凭证与订单不符',
+    ],
+    [
+      'a receipt bought under another user',
+      async () => (await purchase('com.tavimo.vip.month', '99999_uname_x')).transactionReceipt,
+      '购买凭证与订单不符',
+    ],
+  ])('refuses %s', async (_name, makeReceipt, msg) => {
+    const { env } = await cardOrder(11)
+    const answer = await s.post('/app/order/course/setIapCertificate', {
+      receipt: await makeReceipt(),
+      orderNo: env.orderNo as string,
+    })
+    expect(answer).toMatchObject({ code: 0, msg })
+    expect(vipUntil(s, me.id)).toBeNull()
+  })
+
+  it('restores only the purchases whose receipts the service has not accepted', async () => {
+    const { env } = await cardOrder(11)
+    const accepted = await purchase('com.tavimo.vip.month')
+    const pending = await purchase('com.tavimo.vip.month')
+    await s.post('/app/order/course/setIapCertificate', {
+      receipt: accepted.transactionReceipt,
+      orderNo: env.orderNo as string,
+    })
+    const restored = await s.post('/sandbox/iap/restore', { username: username() })
+    expect(restored.retArr).toEqual([
+      expect.objectContaining({ transactionReceipt: pending.transactionReceipt, transactionState: '1' }),
+    ])
+  })
+})

@@ -1,0 +1,210 @@
+import { changePoints } from '../core/session.ts'
+import { int, ok, okList, oneOf, paging, Refusal, type ServiceModule } from '../ops.ts'
+import { localFromStored, yuan } from './commerce-kit.ts'
+import { addMessage } from './messages.ts'
+import {
+  cardById,
+  deliveryAddress,
+  grantCard,
+  insertOrder,
+  KIND_SCORE_CARD,
+  KIND_SCORE_GOODS,
+} from './orders.ts'
+import { goodsById, takeStock, variantsOf, type GoodsRow } from './shop.ts'
+
+const EXCHANGE_CARD = 2
+const EXCHANGE_GOODS = 1
+
+const STRATEGY_SEED: Array<[number, string]> = [
+  [
+    4,
+    '<h3>每日训练</h3><p>每完成一组训练可获得<strong>10积分</strong>，当天完成全部训练额外奖励<strong>20积分</strong>。</p>',
+  ],
+  [4, '<h3>视力自测</h3><p>每周完成一次视力自测可获得<strong>30积分</strong>，记录孩子的视力变化。</p>'],
+  [
+    4,
+    '<h3>分享好友</h3><p>将训练游戏分享给好友，每天首次分享可获得<strong>5积分</strong>。</p><p>积分可在积分商城兑换会员卡或训练用品。</p>',
+  ],
+  [8, '选择拼团商品，支付后开团或参加好友的团'],
+  [8, '邀请好友在规定时间内参团，人数凑齐即拼团成功'],
+  [8, '拼团成功后我们将尽快为您安排发货'],
+  [8, '规定时间内人数不足，拼团失败，款项原路退回'],
+]
+
+export const pointsModule: ServiceModule = {
+  name: 'points',
+  migrations: [
+    {
+      id: 'points-001',
+      sql: `
+        CREATE TABLE score_strategy (
+          id INTEGER PRIMARY KEY,
+          pid INTEGER NOT NULL,
+          content TEXT NOT NULL,
+          sort INTEGER NOT NULL DEFAULT 0
+        );
+        CREATE INDEX score_strategy_pid ON score_strategy(pid, sort, id);
+      `,
+    },
+  ],
+  seed(db) {
+    const insert = db.prepare('INSERT INTO score_strategy (pid, content, sort) VALUES (?, ?, ?)')
+    STRATEGY_SEED.forEach(([pid, content], i) => insert.run(pid, content, i))
+  },
+  ops: {
+    getMyScoreList: {
+      auth: true,
+      handler: ({ db, user }) => {
+        const rows = db
+          .prepare(
+            'SELECT type, score, content, created_at FROM score_log WHERE user_id = ? ORDER BY id DESC LIMIT 500',
+          )
+          .all(user.id) as Array<{ type: number; score: number; content: string; created_at: string }>
+        return okList(
+          rows.map((r) => ({
+            createTime: localFromStored(r.created_at),
+            content: r.content,
+            type: r.type,
+            score: r.score,
+          })),
+        )
+      },
+    },
+    getSocreStrategy: {
+      auth: false,
+      handler: ({ db, form }) => {
+        const pid = int(form, 'pid', { label: 'pid', min: 0, max: 1000 })
+        const rows = db
+          .prepare('SELECT content FROM score_strategy WHERE pid = ? ORDER BY sort, id')
+          .all(pid) as Array<{
+          content: string
+        }>
+        return okList(rows)
+      },
+    },
+    getGoodsListShare: {
+      auth: false,
+      handler: ({ db, form }) => {
+        const scoreType = oneOf(form, 'scoreType', [2] as const, { label: '商品类型', default: 2 })
+        const { pageSize, offset } = paging(form)
+        const rows = db
+          .prepare(
+            'SELECT * FROM goods WHERE score_type = ? AND on_sale = 1 ORDER BY sort, id LIMIT ? OFFSET ?',
+          )
+          .all(scoreType, pageSize, offset) as GoodsRow[]
+        const total = (
+          db
+            .prepare('SELECT COUNT(*) AS n FROM goods WHERE score_type = ? AND on_sale = 1')
+            .get(scoreType) as { n: number }
+        ).n
+        return ok({
+          totalNum: total,
+          items: rows.map((g) => ({
+            id: g.id,
+            title: g.title,
+            img: g.img,
+            goodsScore: g.goods_score,
+            origPrice: yuan(g.orig_fen),
+            number: variantsOf(db, g.id).reduce((n, v) => n + v.stock, 0),
+          })),
+        })
+      },
+    },
+    operScoreShopOrder: {
+      auth: true,
+      handler: ({ db, form, user, now }) => {
+        const id = int(form, 'classifyId', { label: '兑换商品', min: 1 })
+        const exchangeType = oneOf(form, 'exchangeType', [EXCHANGE_GOODS, EXCHANGE_CARD] as const, {
+          label: '兑换类型',
+        })
+        int(form, 'number', { label: '数量', min: 1, max: 1, default: 1 })
+        return db.transaction(() => {
+          // the balance is read inside the same transaction that spends it
+          const balance = (
+            db.prepare('SELECT shop_score FROM users WHERE id = ?').get(user.id) as { shop_score: number }
+          ).shop_score
+          const spend = (cost: number, content: string) => {
+            if (balance < cost) throw new Refusal('积分不足')
+            try {
+              changePoints(db, user.id, -cost, content, now)
+            } catch {
+              throw new Refusal('积分不足')
+            }
+          }
+          if (exchangeType === EXCHANGE_CARD) {
+            const card = cardById(db, id)
+            if (!card) throw new Refusal('会员卡不存在')
+            spend(card.score, `兑换${card.name}`)
+            insertOrder(
+              db,
+              {
+                userId: user.id,
+                kind: KIND_SCORE_CARD,
+                status: 'paid',
+                title: card.name,
+                cardId: card.id,
+                origFen: card.price_fen,
+                score: card.score,
+                source: 'score',
+              },
+              now,
+            )
+            const until = grantCard(db, user.id, card, now)
+            addMessage(
+              db,
+              user.id,
+              '兑换成功',
+              `您已用${card.score}积分兑换${card.name}，会员有效期至${until}。`,
+              now,
+            )
+            return ok({ vipTime: until }, '兑换成功')
+          }
+          const goods = goodsById(db, id)
+          if (!goods || goods.score_type !== 2) throw new Refusal('兑换商品不存在')
+          const variant = variantsOf(db, goods.id).find((v) => v.stock > 0)
+          if (!variant) throw new Refusal(`${goods.title}库存不足`)
+          const address = deliveryAddress(user)
+          spend(goods.goods_score, `兑换${goods.title}`)
+          takeStock(db, variant.id, 1, goods.title)
+          db.prepare('UPDATE goods SET sell_number = sell_number + 1 WHERE id = ?').run(goods.id)
+          insertOrder(
+            db,
+            {
+              userId: user.id,
+              kind: KIND_SCORE_GOODS,
+              status: 'paid',
+              title: goods.title,
+              img: goods.img,
+              origFen: goods.orig_fen,
+              score: goods.goods_score,
+              source: 'score',
+              address,
+              items: [
+                {
+                  goods_id: goods.id,
+                  classify_id: variant.id,
+                  title: goods.title,
+                  img: variant.img || goods.img,
+                  color: variant.color,
+                  size: variant.size,
+                  price_fen: 0,
+                  orig_fen: variant.orig_fen,
+                  count: 1,
+                },
+              ],
+            },
+            now,
+          )
+          addMessage(
+            db,
+            user.id,
+            '兑换成功',
+            `您已用${goods.goods_score}积分兑换${goods.title}，我们会尽快为您发货。`,
+            now,
+          )
+          return ok(undefined, '兑换成功')
+        })()
+      },
+    },
+  },
+}

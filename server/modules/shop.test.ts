@@ -1,0 +1,224 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import {
+  commerceService,
+  payInSandbox,
+  retObj,
+  type CommerceService,
+  type TestUser,
+} from './commerce.fixtures.ts'
+
+let s: CommerceService
+let me: TestUser
+
+beforeEach(async () => {
+  s = await commerceService(new Date('2030-03-10T04:00:00Z'))
+  me = s.user()
+})
+afterEach(() => s.app.close())
+
+interface Variant {
+  id: number
+  goodsId: number
+  classifyPrice: number
+  number: number
+}
+
+async function variants(goodsId: number): Promise<Variant[]> {
+  return retObj(await s.call('getGoodsInfo', { id: goodsId })).goodsClassifyList
+}
+
+function stock(classifyId: number): number {
+  return (
+    s.deps.db.prepare('SELECT stock FROM goods_classify WHERE id = ?').get(classifyId) as { stock: number }
+  ).stock
+}
+
+describe('catalogue', () => {
+  it('pages the shop products and counts them all', async () => {
+    const first = retObj(await s.call('getGoodsList', { page: 1, pageSize: 6, scoreType: 1 }))
+    const second = retObj(await s.call('getGoodsList', { page: 2, pageSize: 6, scoreType: 1 }))
+    expect(first.totalNum).toBe(8)
+    expect(first.items).toHaveLength(6)
+    expect(second.items).toHaveLength(2)
+    expect(first.items[0]).toEqual({
+      id: 1,
+      img: expect.any(String),
+      title: expect.any(String),
+      des: expect.any(String),
+      price: 29.9,
+      origPrice: 39.9,
+    })
+  })
+
+  it('gives a product with its variants, stock and description', async () => {
+    const info = retObj(await s.call('getGoodsInfo', { id: 2 }))
+    expect(info.goodsClassifyList).toHaveLength(3)
+    expect(info.number).toBe(info.goodsClassifyList.reduce((n: number, v: Variant) => n + v.number, 0))
+    expect(info.content).toContain('<img')
+    expect((await s.call('getGoodsInfo', { id: 999 })).msg).toBe('商品不存在')
+  })
+
+  it('has every picture the seed data names', async () => {
+    const db = s.deps.db
+    const addresses = [
+      ...(
+        db.prepare('SELECT img FROM goods UNION SELECT img FROM goods_classify').all() as Array<{
+          img: string
+        }>
+      ).map((r) => r.img),
+      ...(
+        db.prepare('SELECT img, imgs FROM group_buys').all() as Array<{ img: string; imgs: string }>
+      ).flatMap((r) => [r.img, ...r.imgs.split(',')]),
+      ...(
+        db
+          .prepare("SELECT head_img FROM users WHERE head_img LIKE '/profile/upload/group/%'")
+          .all() as Array<{ head_img: string }>
+      ).map((r) => r.head_img),
+      ...(
+        db.prepare('SELECT content FROM goods UNION ALL SELECT content FROM group_buys').all() as Array<{
+          content: string
+        }>
+      ).flatMap((r) => [...r.content.matchAll(/src="([^"]+)"/g)].map((m) => m[1])),
+    ]
+    const upload = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../public/upload')
+    const missing = addresses.filter(
+      (a) => !fs.existsSync(path.join(upload, a.replace('/profile/upload/', ''))),
+    )
+    expect(addresses.length).toBeGreaterThan(30)
+    expect(missing).toEqual([])
+  })
+})
+
+describe('cart', () => {
+  it('adds up the same variant, and keeps the shown and the counted quantity equal', async () => {
+    const [v] = await variants(1)
+    await s.call('joinCar', { goodsId: 1, classifyId: v.id, number: 2 }, me)
+    expect((await s.call('joinCar', { goodsId: 1, classifyId: v.id, number: 1 }, me)).msg).toBe(
+      '加入购物车成功',
+    )
+    const cart = await s.call('carList', {}, me)
+    expect(cart.retArr).toEqual([
+      expect.objectContaining({ goodsId: 1, carNumber: 3, count: 3, price: 29.9, origPrice: 39.9 }),
+    ])
+  })
+
+  it.each([
+    ['a variant of another product', 2, () => 1, '商品不存在'],
+    ['a points-shop good', 9, async () => (await variants(9))[0].id, '商品不存在'],
+    ['more than the stock', 6, async () => (await variants(6))[1].id, '库存不足'],
+  ])('refuses %s', async (_name, goodsId, classifyId, msg) => {
+    const env = await s.call('joinCar', { goodsId, classifyId: await classifyId(), number: 50 }, me)
+    expect(env.code).toBe(0)
+    expect(env.msg).toContain(msg)
+  })
+
+  it("never changes another user's cart", async () => {
+    const [v] = await variants(3)
+    await s.call('joinCar', { goodsId: 3, classifyId: v.id, number: 1 }, me)
+    const carId = ((await s.call('carList', {}, me)).retArr as Array<{ carId: number }>)[0].carId
+    const other = s.user()
+    expect((await s.call('updateCarNunber', { carId, number: 5 }, other)).msg).toBe('购物车商品不存在')
+    await s.call('delCar', { carIds: String(carId) }, other)
+    expect((await s.call('carList', {}, me)).retArr).toEqual([
+      expect.objectContaining({ carId, carNumber: 1 }),
+    ])
+    expect((await s.call('delCar', { carIds: '7;9' }, me)).code).toBe(0)
+    expect((await s.call('delCar', { carIds: `${carId},999` }, me)).code).toBe(1)
+    expect((await s.call('carList', {}, me)).retArr).toEqual([])
+  })
+})
+
+describe('checkout', () => {
+  it('prices a cart order itself, takes the stock, and clears the cart once paid', async () => {
+    const [a] = await variants(1)
+    const [b] = await variants(4)
+    await s.call('joinCar', { goodsId: 1, classifyId: a.id, number: 3 }, me)
+    await s.call('joinCar', { goodsId: 4, classifyId: b.id, number: 1 }, me)
+    const carIds = ((await s.call('carList', {}, me)).retArr as Array<{ carId: number }>)
+      .map((c) => c.carId)
+      .join(',')
+    const before = [stock(a.id), stock(b.id)]
+
+    const order = retObj(
+      await s.call('operGoodsOrder', { carIds, classifyId: 0, goodsId: 0, number: 0, redId: 0 }, me),
+    )
+    // 3 × 29.90 + 58.00, whatever the app showed
+    expect(order.price).toBe(147.7)
+    expect([stock(a.id), stock(b.id)]).toEqual([before[0] - 3, before[1] - 1])
+    expect((await s.call('carList', {}, me)).retArr).toHaveLength(2)
+
+    const { confirm } = await payInSandbox(s, me, order.id, 2)
+    expect(confirm.code).toBe(1)
+    expect((await s.call('carList', {}, me)).retArr).toEqual([])
+    const list = retObj(await s.call('getOrderList', { type: 2, page: 1, pageSize: 10 }, me))
+    expect(list.items[0]).toMatchObject({ orderId: order.id, price: 147.7, number: 4 })
+    expect(list.items[0].goodsClassifyList).toHaveLength(2)
+    const info = retObj(await s.call('getOrderinfo', { orderId: order.id }, me))
+    expect(info.order).toMatchObject({
+      shName: '王女士',
+      address: '北京市 北京市 东城区 和平里3号楼',
+      no: expect.any(String),
+    })
+  })
+
+  it('refuses an order the stock cannot cover and takes nothing from any line', async () => {
+    const [a] = await variants(1)
+    const [b] = await variants(8)
+    await s.call('joinCar', { goodsId: 1, classifyId: a.id, number: 2 }, me)
+    await s.call('joinCar', { goodsId: 8, classifyId: b.id, number: 2 }, me)
+    s.deps.db.prepare('UPDATE goods_classify SET stock = 1 WHERE id = ?').run(b.id)
+    const carIds = ((await s.call('carList', {}, me)).retArr as Array<{ carId: number }>)
+      .map((c) => c.carId)
+      .join(',')
+    const before = stock(a.id)
+    const env = await s.call('operGoodsOrder', { carIds, classifyId: 0, goodsId: 0, number: 0, redId: 0 }, me)
+    expect(env).toMatchObject({ code: 0, msg: '视觉追踪训练卡（50张）库存不足' })
+    expect(stock(a.id)).toBe(before)
+    expect(stock(b.id)).toBe(1)
+  })
+
+  it('buys one product directly, and gives the stock back when the order stays unpaid', async () => {
+    const [, v] = await variants(2)
+    const before = stock(v.id)
+    const order = retObj(
+      await s.call('operGoodsOrder', { carIds: '', classifyId: v.id, goodsId: 2, number: 2, redId: 0 }, me),
+    )
+    expect(order.price).toBe(336)
+    expect(stock(v.id)).toBe(before - 2)
+    const env = await s.call('payOrder', { orderId: order.id, orderType: 2, payType: 3 }, me)
+    s.advance(31 * 60 * 1000)
+    await s.call('getGoodsInfo', { id: 2 })
+    expect(stock(v.id)).toBe(before)
+    const late = await s.post('/sandbox/pay', { provider: 'wxpay', orderInfo: retObj(env).no_use })
+    expect(late).toMatchObject({ code: 0, msg: '订单已失效，请重新下单' })
+  })
+
+  it('needs a delivery address, saved with single spaces in the region', async () => {
+    const bare = s.user({ address: false })
+    const [v] = await variants(3)
+    const buy = () =>
+      s.call('operGoodsOrder', { carIds: '', classifyId: v.id, goodsId: 3, number: 1, redId: 0 }, bare)
+    expect((await buy()).msg).toBe('请先填写收货地址')
+    const saved = await s.call(
+      'addReceivingAddress',
+      { name: '李雷', phone: '13912345678', area: '广东省  广州市 天河区', address: '天河路1号', sex: 1 },
+      bare,
+    )
+    expect(saved.code).toBe(1)
+    expect(
+      s.deps.db.prepare('SELECT sh_name, sh_phone, sh_area, sh_address FROM users WHERE id = ?').get(bare.id),
+    ).toEqual({
+      sh_name: '李雷',
+      sh_phone: '13912345678',
+      sh_area: '广东省 广州市 天河区',
+      sh_address: '天河路1号',
+    })
+    expect((await buy()).code).toBe(1)
+    expect(
+      (await s.call('addReceivingAddress', { name: '', phone: '1', area: 'x', address: 'y' }, bare)).code,
+    ).toBe(0)
+  })
+})

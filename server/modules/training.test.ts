@@ -1,0 +1,290 @@
+import { describe, expect, it } from 'vitest'
+import { makeService, register, signIn, type SignedIn, type TestService } from '../testing.ts'
+import { DEMO_PHONE } from './account.ts'
+import { dayPlan, GROUP_REST_MS, GROUP_WINDOW_MS } from './training.ts'
+
+const SECOND = 1000
+const MINUTE = 60 * SECOND
+
+interface Game {
+  id: number
+  type: number
+  name: string
+  isFin: number
+  gameUrl: string
+}
+
+async function gameList(s: TestService, me: SignedIn): Promise<Game[]> {
+  const res = await s.call('getGamesList', { requestType: 'web' }, me)
+  expect(res.code).toBe(1)
+  return (res.retObj as { gameList: Game[] }).gameList
+}
+
+function ticketOf(game: Game): string {
+  return new URL(game.gameUrl).searchParams.get('token') ?? ''
+}
+
+async function post(s: TestService, url: string, form: Record<string, string>) {
+  const res = await s.app.inject({
+    method: 'POST',
+    url,
+    payload: new URLSearchParams(form).toString(),
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+  })
+  return res.json()
+}
+
+/** Plays one game of the list through its page's calls, as long as `seconds`. */
+async function play(s: TestService, me: SignedIn, index = 0, seconds = 90) {
+  const game = (await gameList(s, me))[index]
+  const started = await post(s, '/games/api/start', { ticket: ticketOf(game) })
+  expect(started.code).toBe(1)
+  s.advance(seconds * SECOND)
+  return post(s, '/games/api/finish', { play: started.retObj.play })
+}
+
+describe('the day plan', () => {
+  const t0 = 1_000_000_000_000
+  it.each([
+    ['nothing trained', [], t0, { type: 0, group: 1, trainNumber: 0, syTrainNumber: 3 }],
+    [
+      'one training',
+      [t0],
+      t0 + MINUTE,
+      { type: 1, group: 1, trainNumber: 1, syTrainNumber: 2, endtime: 29 * 60 },
+    ],
+    ['a group that ran out of time', [t0, t0 + MINUTE], t0 + GROUP_WINDOW_MS + SECOND, { type: 0, group: 1 }],
+    [
+      'a training after the window starts the group again',
+      [t0, t0 + GROUP_WINDOW_MS + MINUTE],
+      t0 + GROUP_WINDOW_MS + 2 * MINUTE,
+      { type: 1, group: 1, trainNumber: 1 },
+    ],
+    [
+      'the first group done',
+      [t0, t0 + MINUTE, t0 + 2 * MINUTE],
+      t0 + 3 * MINUTE,
+      { type: 2, group: 1, endtime: 59 * 60 },
+    ],
+    [
+      'a training during the rest',
+      [t0, t0 + MINUTE, t0 + 2 * MINUTE, t0 + 5 * MINUTE],
+      t0 + 6 * MINUTE,
+      { type: 2, group: 1 },
+    ],
+    ['rest over', [t0, t0 + MINUTE, t0 + 2 * MINUTE], t0 + 2 * MINUTE + GROUP_REST_MS, { type: 0, group: 2 }],
+    [
+      'both groups done',
+      [0, 1, 2]
+        .map((i) => t0 + i * MINUTE)
+        .concat([0, 1, 2].map((i) => t0 + 2 * MINUTE + GROUP_REST_MS + i * MINUTE)),
+      t0 + 5 * 3600 * SECOND,
+      { type: 3, syTrainNumber: 0 },
+    ],
+  ])('%s', (_name, finishes, now, expected) => {
+    expect(dayPlan(finishes, now)).toMatchObject(expected)
+  })
+})
+
+describe('training tickets and recording', () => {
+  it('puts a single-use ticket into the address the app derives the game page from', async () => {
+    const s = await makeService()
+    const me = await signIn(s, DEMO_PHONE, 'tavimo2026')
+    const [game] = await gameList(s, me)
+    const url = new URL(game.gameUrl)
+    expect(url.searchParams.get('uid')).toBe('1')
+    expect(url.searchParams.get('token')).not.toBe(me.token)
+    // the app replaces the first "appid" of the address part by "games/gameid"
+    const derived = game.gameUrl.split('?')[0].replace('appid', 'games/gameid')
+    const page = await s.app.inject({ url: new URL(derived).pathname })
+    expect(page.statusCode).toBe(200)
+    expect(page.headers['referrer-policy']).toBe('no-referrer')
+    expect(page.body).toContain('session.js')
+
+    expect((await post(s, '/games/api/start', { ticket: ticketOf(game) })).code).toBe(1)
+    expect(await post(s, '/games/api/start', { ticket: ticketOf(game) })).toEqual({
+      code: 0,
+      msg: '训练链接已失效，请返回重新进入',
+    })
+  })
+
+  it('lets a ticket expire after five minutes', async () => {
+    const s = await makeService()
+    const me = await signIn(s, DEMO_PHONE, 'tavimo2026')
+    const [a, b] = await gameList(s, me)
+    s.advance(4 * MINUTE + 59 * SECOND)
+    expect((await post(s, '/games/api/start', { ticket: ticketOf(a) })).code).toBe(1)
+    s.advance(2 * SECOND)
+    expect((await post(s, '/games/api/start', { ticket: ticketOf(b) })).code).toBe(0)
+  })
+
+  it('records a finished game once, with the time the service measured and its points', async () => {
+    const s = await makeService()
+    const me = await signIn(s, DEMO_PHONE, 'tavimo2026')
+    const [game] = await gameList(s, me)
+    const started = await post(s, '/games/api/start', { ticket: ticketOf(game) })
+    s.advance(5 * SECOND)
+    expect((await post(s, '/games/api/finish', { play: started.retObj.play })).msg).toBe(
+      '训练时间太短，请完成训练',
+    )
+    s.advance(70 * SECOND)
+    const done = await post(s, '/games/api/finish', { play: started.retObj.play, score: '99999' })
+    expect(done).toMatchObject({ code: 1, retObj: { seconds: 75, points: 10 } })
+    expect((await post(s, '/games/api/finish', { play: started.retObj.play })).msg).toBe('本次训练已记录')
+
+    const user = (await s.call('getUserInfo', {}, me)).retObj as { shopScore: number }
+    expect(user.shopScore).toBe(330)
+    expect((await s.call('getGameData', {}, me)).retObj).toMatchObject({
+      type: 1,
+      group: 1,
+      trainNumber: 1,
+      syTrainNumber: 2,
+    })
+    expect((await gameList(s, me)).map((g) => g.isFin)).toEqual([3, 2, 2, 2, 2, 2])
+
+    const log = (await s.call('getGameLog', { page: 1, pageSize: 100 }, me)).retObj as {
+      items: Array<Record<string, unknown>>
+    }
+    expect(log.items[0]).toEqual({
+      id: expect.any(Number),
+      date: '2026-03-02 09:01:15',
+      ApiGameName: [{ gameName: game.name }],
+      minute: 75,
+    })
+    const month = (await s.call('getGameCalendar', { page: 1, pageSize: 100, time: '2026-03' }, me)).retArr
+    expect(month).toContainEqual({ date: '2026-03-02', minute: 2 })
+  })
+
+  it('marks the games done when the day plan is complete', async () => {
+    const s = await makeService()
+    const me = await signIn(s, DEMO_PHONE, 'tavimo2026')
+    for (let i = 0; i < 3; i++) await play(s, me, i)
+    expect((await s.call('getGameData', {}, me)).retObj).toMatchObject({ type: 2, group: 1 })
+    s.advance(61 * MINUTE)
+    for (let i = 0; i < 3; i++) await play(s, me, i)
+    expect((await s.call('getGameData', {}, me)).retObj).toMatchObject({ type: 3 })
+    expect((await gameList(s, me)).filter((g) => g.type === 1).map((g) => g.isFin)).toEqual([1, 1, 1])
+  })
+
+  it('gives a new account two free trainings, then locks the games until it has a membership', async () => {
+    const s = await makeService()
+    const me = await register(s, '13700002468')
+    const spare = (await gameList(s, me))[2]
+    expect((await play(s, me, 0)).code).toBe(1)
+    expect((await play(s, me, 1)).code).toBe(1)
+    const locked = await gameList(s, me)
+    expect(locked.map((g) => [g.id, g.isFin])).toEqual([
+      [1, 0],
+      [2, 0],
+      [3, 0],
+      [5, 0],
+      [8, 0],
+      [6, 2],
+    ])
+    expect(locked.every((g) => g.gameUrl === '')).toBe(true)
+    expect((await post(s, '/games/api/start', { ticket: ticketOf(spare) })).msg).toBe(
+      '免费训练次数已用完，开通会员后即可继续训练',
+    )
+    expect((await s.call('getGameEyeList', { type: 1 }, me)).code).toBe(0)
+  })
+
+  it('answers visitors the list without tickets, every item locked', async () => {
+    const s = await makeService()
+    const list = (await s.call('xcxGetGamesList')).retObj as { gameList: Game[] }
+    expect(list.gameList.map((g) => [g.id, g.type, g.isFin, g.gameUrl])).toEqual([
+      [1, 1, 0, ''],
+      [2, 1, 0, ''],
+      [3, 1, 0, ''],
+      [5, 2, 0, ''],
+      [8, 2, 0, ''],
+      [6, 2, 0, ''],
+    ])
+  })
+
+  it('pays the share reward once a day', async () => {
+    const s = await makeService()
+    const me = await signIn(s, DEMO_PHONE, 'tavimo2026')
+    expect((await s.call('shareSuccess', { gameId: 1 }, me)).msg).toBe('分享成功，获得5积分')
+    expect((await s.call('shareSuccess', { gameId: 2 }, me)).msg).toBe('分享成功')
+    expect(((await s.call('getUserInfo', {}, me)).retObj as { shopScore: number }).shopScore).toBe(325)
+    expect((await s.call('shareSuccess', { gameId: 999 }, me)).code).toBe(0)
+  })
+})
+
+describe('training records of the demo account', () => {
+  it('shows the seeded weeks in the log and the calendar', async () => {
+    const s = await makeService()
+    const me = await signIn(s, DEMO_PHONE, 'tavimo2026')
+    const log = (await s.call('getGameLog', { page: 1, pageSize: 100 }, me)).retObj as {
+      items: Array<{ date: string; minute: number }>
+      totalNum: number
+    }
+    expect(log.totalNum).toBe(12)
+    expect(log.items[0].date).toMatch(/^2026-03-01 19:\d{2}:\d{2}$/)
+    const feb = (await s.call('getGameCalendar', { page: 1, pageSize: 100, time: '2026-02' }, me))
+      .retArr as Array<{ date: string }>
+    expect(feb.length).toBeGreaterThan(3)
+    expect(feb.every((d) => /^2026-02-\d{2}$/.test(d.date))).toBe(true)
+    expect((await s.call('getGameCalendar', { time: '2026-13' }, me)).msg).toBe('月份格式不正确')
+  })
+})
+
+describe('vision', () => {
+  it('lists the eye chart so that the app, reading it from the end, starts with the largest E', async () => {
+    const s = await makeService()
+    const cards = (await s.call('getVisionEList')).retArr as Array<{
+      img: string
+      du: string
+      number: string
+    }>
+    expect(cards).toHaveLength(14)
+    expect(cards.at(-1)).toMatchObject({ du: '4.0', number: '4.0', img: '/profile/upload/vision/e-40.png' })
+    expect(cards[0].number).toBe('5.3')
+    const values = (await s.call('getVisionEDu')).retArr as Array<{ du: string; number: string }>
+    expect(values[0]).toEqual({ du: '4.0（0.1）', number: '4.0' })
+  })
+
+  it.each([
+    // age, glasses, right, left → right status, left status, normal range
+    [3, 2, '4.6', '4.5', 1, 2, ['4.6', '4.9']],
+    [5, 2, '4.8', '4.7', 1, 2, ['4.8', '5.1']],
+    [5, 1, '4.7', '4.6', 1, 2, ['4.7', '5.0']],
+    [8, 2, '5.0', '4.9', 1, 2, ['5.0', '5.3']],
+    [19, 1, '5.3', '5.0', 1, 1, ['5.0', '5.3']],
+  ])(
+    'judges age %i, glasses %i, right %s, left %s',
+    async (age, isGrass, right, left, rs, ls, [min, max]) => {
+      const s = await makeService()
+      const res = await s.call('getVisualResult', { left, right, isGrass, age })
+      expect(res.retObj).toEqual({
+        right,
+        left,
+        rightStatus: rs,
+        leftStatus: ls,
+        visionScope: { age, isGrass, rightMin: min, rightMax: max, leftMin: min, leftMax: max },
+      })
+    },
+  )
+
+  it.each([
+    [{ left: '', right: '4.9', isGrass: 1, age: 5 }, '请选择视力数值'],
+    [{ left: '6.0', right: '4.9', isGrass: 1, age: 5 }, '视力数值不正确'],
+    [{ left: '4.9', right: '4.9', isGrass: 3, age: 5 }, '是否戴镜不正确'],
+    [{ left: '4.9', right: '4.9', isGrass: 1, age: 2 }, '年龄超出范围'],
+  ])('refuses %o', async (form, msg) => {
+    const s = await makeService()
+    expect(await s.call('getVisualResult', form)).toEqual({ code: 0, msg })
+  })
+
+  it('lists the exercises with their media', async () => {
+    const s = await makeService()
+    const me = await signIn(s, DEMO_PHONE, 'tavimo2026')
+    const eye = (await s.call('getGameEyeList', { type: 1 }, me)).retArr as Array<Record<string, string>>
+    const stereo = (await s.call('getGameEyeList', { type: 2 }, me)).retArr as Array<Record<string, string>>
+    expect(eye.length).toBeGreaterThan(0)
+    expect(
+      eye.every((e) => e.url.endsWith('.mp3') && e.videoUrl.endsWith('.mp4') && e.image.endsWith('.jpg')),
+    ).toBe(true)
+    expect(stereo.every((e) => e.url === '' && e.videoUrl.endsWith('.mp4'))).toBe(true)
+  })
+})

@@ -1,0 +1,17 @@
+// npm run reset-data: deletes the database of the data folder and seeds a fresh one (stop the service first).
+import fs from 'node:fs'
+import path from 'node:path'
+import { buildApp } from './app.ts'
+import { DEMO_PHONE } from './modules/account.ts'
+import { settingsFromEnv } from './settings.ts'
+
+const settings = settingsFromEnv()
+const dbFile = path.join(settings.dataDir, 'tavimo.db')
+for (const suffix of ['', '-wal', '-shm', '-journal']) fs.rmSync(dbFile + suffix, { force: true })
+
+const { app } = await buildApp({
+  config: { dataDir: settings.dataDir, demoPassword: settings.demoPassword, noticeText: settings.noticeText },
+  logger: false,
+})
+await app.close()
+console.log(`Reset ${dbFile}: fresh demo data with the demo account ${DEMO_PHONE}.`)

@@ -1,0 +1,34 @@
+import path from 'node:path'
+import { DEFAULT_DEMO_PASSWORD } from './modules/account.ts'
+
+/** The service's settings, from the environment. */
+export interface Settings {
+  host: string
+  port: number
+  dataDir: string
+  demoPassword: string
+  /** Whether DEMO_PASSWORD was set: a chosen password is never printed. */
+  demoPasswordSet: boolean
+  /** undefined = the built-in notice; empty text = no notice. */
+  noticeText?: string
+  publicUrl?: string
+}
+
+export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
+  const port = Number(env.PORT || 8080)
+  if (!Number.isInteger(port) || port < 1 || port > 65535)
+    throw new Error(`PORT must be a port number, not "${env.PORT}"`)
+  const publicUrl = env.PUBLIC_URL?.trim()
+  if (publicUrl && !/^https?:\/\/[^\s/]+(\/[^\s]*)?$/.test(publicUrl)) {
+    throw new Error('PUBLIC_URL must be an http(s) address such as https://tavimo.example')
+  }
+  return {
+    host: env.HOST || '127.0.0.1',
+    port,
+    dataDir: path.resolve(env.DATA_DIR || 'data'),
+    demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
+    demoPasswordSet: !!env.DEMO_PASSWORD,
+    noticeText: env.NOTICE_TEXT,
+    publicUrl: publicUrl || undefined,
+  }
+}

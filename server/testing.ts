@@ -1,0 +1,87 @@
+// Test helpers for the service: an app on an in-memory database with a fake clock and its own SMS outbox.
+import type { FastifyInstance } from 'fastify'
+import { buildApp, type BuildOptions } from './app.ts'
+import type { Deps, Envelope } from './ops.ts'
+
+export interface TestService {
+  app: FastifyInstance
+  deps: Deps
+  now(): Date
+  advance(ms: number): void
+  /** POST /api/<op> as a form; `as` adds the sign-in fields. */
+  call(
+    op: string,
+    form?: Record<string, string | number>,
+    as?: SignedIn,
+    remoteAddress?: string,
+  ): Promise<Envelope>
+  /** The code of the latest SMS sent to the number. */
+  lastCode(phone: string): string
+}
+
+export interface SignedIn {
+  token: string
+  id: number
+}
+
+/** A fixed, ordinary morning in China time, so day boundaries never fall inside a test by accident. */
+export const MORNING = new Date('2026-03-02T01:00:00Z')
+
+export async function makeService(
+  options: Omit<BuildOptions, 'clock' | 'dbFile'> & { start?: Date } = {},
+): Promise<TestService> {
+  let now = options.start ?? MORNING
+  const { app, deps } = await buildApp({
+    ...options,
+    dbFile: ':memory:',
+    config: { fastHash: true, ...options.config },
+    clock: { now: () => now },
+  })
+  return {
+    app,
+    deps,
+    now: () => now,
+    advance(ms) {
+      now = new Date(now.getTime() + ms)
+    },
+    async call(op, form = {}, as, remoteAddress) {
+      const fields = Object.fromEntries(Object.entries(form).map(([k, v]) => [k, String(v)]))
+      if (as) Object.assign(fields, { _token_: as.token, _uid_: String(as.id) })
+      const res = await app.inject({
+        method: 'POST',
+        url: `/api/${op}`,
+        payload: new URLSearchParams(fields).toString(),
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        ...(remoteAddress ? { remoteAddress } : {}),
+      })
+      return res.json() as Envelope
+    },
+    lastCode(phone) {
+      const sms = deps.smsOutbox.list().find((m) => m.phone === phone)
+      const code = sms && /(\d{6})/.exec(sms.text)?.[1]
+      if (!code) throw new Error(`no code was sent to ${phone}`)
+      return code
+    },
+  }
+}
+
+export async function signIn(s: TestService, phone: string, pwd: string): Promise<SignedIn> {
+  const res = await s.call('login', { phone, pwd })
+  const ret = res.retObj as SignedIn | undefined
+  if (res.code !== 1 || !ret?.token) throw new Error(`sign-in failed: ${res.code} ${res.msg}`)
+  return ret
+}
+
+/** Registers a new account through the SMS code, as the app does. */
+export async function register(
+  s: TestService,
+  phone: string,
+  pwd = 'secret123',
+  type = 86,
+): Promise<SignedIn> {
+  const sent = await s.call('sendCode', { phone, type })
+  if (sent.code !== 1) throw new Error(`sendCode failed: ${sent.msg}`)
+  const reg = await s.call('register', { phone, pwd, code: s.lastCode(phone), type })
+  if (reg.code !== 1) throw new Error(`register failed: ${reg.msg}`)
+  return signIn(s, phone, pwd)
+}
