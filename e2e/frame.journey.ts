@@ -74,12 +74,14 @@ export const journeys: Journey[] = [
       await page.getByText('点击跳转 5 秒').waitFor()
       await page.clock.runFor(1000)
       await page.getByText('点击跳转 4 秒').waitFor()
-      await page.clock.runFor(4100)
-      await page.getByText(/点击跳转 \d 秒/).waitFor({ state: 'detached' })
+      await page.clock.runFor(3900)
+      expectTrue(await page.locator('.launch__picture').isVisible(), 'still shown before five seconds')
+      await page.clock.runFor(500) // five seconds, then the 300 ms fade
+      await page.locator('.launch__picture').waitFor({ state: 'detached' })
       await tab(page, '开始训练').tap()
       await tab(page, '首页').tap()
       await page.clock.runFor(6000)
-      expectTrue((await page.getByText(/点击跳转 \d 秒/).count()) === 0, 'the launch picture came back')
+      expectTrue((await page.locator('.launch__picture').count()) === 0, 'the launch picture came back')
     },
   },
 ]

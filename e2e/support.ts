@@ -29,14 +29,19 @@ export async function smsCode(baseUrl: string, phone: string): Promise<string> {
   throw new Error(`no code in the outbox for ${phone}`)
 }
 
-/** Opens the app at an address and closes the launch picture if it shows. */
+/**
+ * Opens the app at an address and lets the launch picture run out. (A tap on it would not do: a
+ * visitor's tap there opens the login screen.) The page clock is installed so the five seconds pass
+ * at once; otherwise time flows as usual.
+ */
 export async function openApp(page: import('playwright-core').Page, url: string): Promise<void> {
+  await page.clock.install()
   await page.goto(url)
   await page.locator('[data-route]').first().waitFor()
   const launch = page.getByText(/点击跳转 \d 秒/)
   try {
     await launch.waitFor({ timeout: 1500 })
-    await launch.tap()
+    await page.clock.fastForward(5100)
     await launch.waitFor({ state: 'detached' })
   } catch {
     // no launch picture this time
