@@ -44,7 +44,10 @@ export const journeys: Journey[] = [
       expectTrue((await home(page).locator('.home__dot').count()) > 1, 'carousel dots')
       expectTrue((await home(page).locator('.home__card').count()) === 4, 'four entry cards')
       await home(page).getByText('立即登录', { exact: true }).waitFor()
-      expectTrue((await home(page).locator('.home__score').textContent())?.trim() === '0', 'a visitor has 0 points')
+      expectTrue(
+        (await home(page).locator('.home__score').textContent())?.trim() === '0',
+        'a visitor has 0 points',
+      )
       await home(page).getByText('开始训练', { exact: true }).tap()
       await page.getByText('您还未登陆，请先登陆').waitFor()
     },
@@ -86,7 +89,11 @@ export const journeys: Journey[] = [
     name: 'signing in elsewhere shows "账号在别处登录" and lands on a fresh home after three seconds',
     async run({ page, browser, baseUrl }) {
       await signInWithPassword(page, baseUrl)
-      const other = await browser.newContext({ viewport: { width: 375, height: 667 }, hasTouch: true, isMobile: true })
+      const other = await browser.newContext({
+        viewport: { width: 375, height: 667 },
+        hasTouch: true,
+        isMobile: true,
+      })
       try {
         const second = await other.newPage()
         await signInWithPassword(second, baseUrl)

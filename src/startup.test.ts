@@ -48,8 +48,7 @@ describe('start-up', () => {
     document.body.innerHTML = ''
   })
 
-  it('writes the launch flag, resets it after 1000 ms, opens the home tab and calls no service', async () => {
-    vi.useFakeTimers()
+  async function start(entry?: string) {
     const storage = fakeStorage({ token: 'tk', uid: 9 })
     fakeUi()
     const service = fakeService()
@@ -57,20 +56,33 @@ describe('start-up', () => {
     const { startApp } = await import('./startup')
     const el = document.createElement('div')
     document.body.appendChild(el)
-    const app = startApp(el)
+    const app = startApp(el, entry)
+    return { storage, service, app }
+  }
+
+  it('writes the launch flag "1", calls no service, and resets the flag after 1000 ms', async () => {
+    vi.useFakeTimers()
+    // a deep link to a screen that leaves the flag alone, so only the launch timer writes it
+    const { storage, service, app } = await start('/pages/login/views/register')
     expect(storage.get('showLaunchPage')).toBe('1')
-    expect(service.requests).toEqual([]) // the screens call the service, start-up does not
+    expect(service.requests).toEqual([])
     await settled()
-    expect(frameState.stack.map((e) => e.route.path)).toEqual(['pages/index/index'])
-    const state = app.config.globalProperties.$state as {
-      token: string
-      uid: number
-      config: { env: string }
-    }
-    expect(state).toMatchObject({ token: 'tk', uid: 9, config: { env: 'dev' } })
+    expect(frameState.stack.map((e) => e.route.path)).toEqual(['pages/login/views/register'])
     await vi.advanceTimersByTimeAsync(999)
-    expect(storage.get('showLaunchPage')).not.toBe('0')
+    expect(storage.get('showLaunchPage')).toBe('1')
     await vi.advanceTimersByTimeAsync(1)
+    expect(storage.get('showLaunchPage')).toBe('0')
+    app.unmount()
+  })
+
+  it('creates the store from storage and opens the home tab, whose first render takes the flag', async () => {
+    vi.useFakeTimers()
+    const { storage, app } = await start()
+    await settled()
+    await vi.advanceTimersByTimeAsync(10)
+    expect(frameState.stack.map((e) => e.route.path)).toEqual(['pages/index/index'])
+    const state = app.config.globalProperties.$state as { token: string; uid: number; config: { env: string } }
+    expect(state).toMatchObject({ token: 'tk', uid: 9, config: { env: 'dev' } })
     expect(storage.get('showLaunchPage')).toBe('0')
     app.unmount()
   })

@@ -58,7 +58,9 @@ export function changePoints(db: Db, userId: number, delta: number, content: str
 
 /** Extends the membership by whole days from its end, or from today (China time) when it has lapsed. */
 export function extendMembership(db: Db, userId: number, days: number, now: Date): string {
-  const row = db.prepare('SELECT vip_until FROM users WHERE id = ?').get(userId) as { vip_until: string | null }
+  const row = db.prepare('SELECT vip_until FROM users WHERE id = ?').get(userId) as {
+    vip_until: string | null
+  }
   const today = localDate(now)
   const from = row?.vip_until && row.vip_until >= today ? row.vip_until : today
   const until = addDays(from, days)

@@ -10,7 +10,10 @@ export interface BaseConfig {
   readonly nIsAndroid: boolean
 }
 
-export function CalculateConfig(platform: string | undefined, kind: BuildKind = settings.buildKind): BaseConfig {
+export function CalculateConfig(
+  platform: string | undefined,
+  kind: BuildKind = settings.buildKind,
+): BaseConfig {
   // without system information the platform counts as "pc": no iOS, no Android
   const text = (platform || 'pc').toLowerCase()
   return Object.freeze({
