@@ -81,7 +81,11 @@ describe('start-up', () => {
     await settled()
     await vi.advanceTimersByTimeAsync(10)
     expect(frameState.stack.map((e) => e.route.path)).toEqual(['pages/index/index'])
-    const state = app.config.globalProperties.$state as { token: string; uid: number; config: { env: string } }
+    const state = app.config.globalProperties.$state as {
+      token: string
+      uid: number
+      config: { env: string }
+    }
     expect(state).toMatchObject({ token: 'tk', uid: 9, config: { env: 'dev' } })
     expect(storage.get('showLaunchPage')).toBe('0')
     app.unmount()
