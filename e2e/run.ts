@@ -136,7 +136,7 @@ async function main() {
     service.kill()
     fs.rmSync(dataDir, { recursive: true, force: true })
   }
-  console.log(`\nbrowser journeys: ${passed} passed, ${failed} failed`)
+  console.log(`\njourneys: ${passed} passed, ${failed} failed`)
   process.exit(failed === 0 && passed > 0 ? 0 : 1)
 }
 
