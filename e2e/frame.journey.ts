@@ -47,6 +47,9 @@ export const journeys: Journey[] = [
       await page.locator('[data-route="pages/login/login"]').waitFor({ state: 'detached' })
       await page.locator('[data-route="pages/index/index"]').waitFor({ state: 'visible' })
       expectTrue(page.url().endsWith('#/pages/index/index'), `address after back ${page.url()}`)
+      // on a tab the back key leaves the app
+      await page.goBack()
+      await page.waitForURL('about:blank')
     },
   },
   {

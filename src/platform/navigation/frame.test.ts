@@ -1,7 +1,16 @@
 import { describe, expect, it, vi, beforeEach } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { mountScreen } from '@/testing'
-import { back, push, relaunch, replace, switchTab, stack } from '@/platform/navigation'
+import {
+  back,
+  push,
+  relaunch,
+  replace,
+  startPullDownRefresh,
+  stopPullDownRefresh,
+  switchTab,
+  stack,
+} from '@/platform/navigation'
 import { parseUrl, addressOf, frameState } from './frame'
 import { routes, findRoute } from './routes'
 
@@ -199,5 +208,40 @@ describe('the five moves and the lifecycle', () => {
     expect(home.wrapper.find('[data-route="pages/index/index"] .van-pull-refresh').exists()).toBe(true)
     const login = await mountScreen('/pages/login/login')
     expect(login.wrapper.find('.van-pull-refresh').exists()).toBe(false)
+  })
+
+  it('runs the pull-down handler where the route allows it, until the screen stops the indicator', async () => {
+    const home = await mountScreen('/pages/index/index')
+    log.length = 0
+    home.wrapper.findComponent({ name: 'van-pull-refresh' }).vm.$emit('refresh')
+    startPullDownRefresh()
+    expect(log).toEqual(['home:pull', 'home:pull'])
+    expect(frameState.stack[0].refreshing).toBe(true)
+    stopPullDownRefresh()
+    expect(frameState.stack[0].refreshing).toBe(false)
+
+    await mountScreen('/pages/login/login')
+    log.length = 0
+    startPullDownRefresh()
+    expect(log).toEqual([])
+  })
+
+  it('tells a screen once each time its end comes within 50 px', async () => {
+    const app = await mountScreen('/pages/login/login')
+    log.length = 0
+    const body = app.screen().find('.screen__body').element as HTMLElement
+    Object.defineProperty(body, 'scrollHeight', { value: 1000, configurable: true })
+    Object.defineProperty(body, 'clientHeight', { value: 600, configurable: true })
+    const scrollTo = (top: number) => {
+      body.scrollTop = top
+      body.dispatchEvent(new Event('scroll'))
+    }
+    scrollTo(300)
+    scrollTo(360)
+    scrollTo(400)
+    expect(log).toEqual(['login:bottom'])
+    scrollTo(100)
+    scrollTo(390)
+    expect(log).toEqual(['login:bottom', 'login:bottom'])
   })
 })
