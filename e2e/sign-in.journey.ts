@@ -8,8 +8,13 @@ const DEMO_PASSWORD = process.env.DEMO_PASSWORD || 'tavimo2026'
 const home = (page: Page) => page.locator('[data-route="pages/index/index"]')
 const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]`)
 
-async function signInWithPassword(page: Page, baseUrl: string) {
-  await openApp(page, `${baseUrl}/#/pages/login/login`)
+async function signInWithPassword(page: Page, baseUrl: string, fromHome = false) {
+  if (fromHome) {
+    await openApp(page, `${baseUrl}/`)
+    await home(page).getByText('立即登录', { exact: true }).tap()
+  } else {
+    await openApp(page, `${baseUrl}/#/pages/login/login`)
+  }
   const login = screen(page, 'pages/login/login')
   await login.getByPlaceholder('请输入手机号').fill(DEMO_PHONE)
   await login.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD)
@@ -83,6 +88,15 @@ export const journeys: Journey[] = [
       await card.getByText(/会员到期/).waitFor()
       const points = Number((await card.locator('.home__score').textContent())?.trim())
       expectTrue(points > 0, `points ${points}`)
+    },
+  },
+  {
+    name: 'after signing in from the home tab, the back key leaves the app instead of reopening the login',
+    async run({ page, baseUrl }) {
+      await signInWithPassword(page, baseUrl, true)
+      expectTrue((await page.locator('[data-route]').count()) === 1, 'the login screen is closed')
+      await page.goBack()
+      await page.waitForURL('about:blank')
     },
   },
   {

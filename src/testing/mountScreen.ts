@@ -4,6 +4,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { vi } from 'vitest'
 import AppFrame from '@/platform/navigation/AppFrame.vue'
 import { frameState, relaunch, resetFrame, settled, top, type Query } from '@/platform/navigation/frame'
+import { startPullDownRefresh } from '@/platform/navigation/hooks'
 import { corePlugin } from '@/startup'
 import { useStore } from '@/common/store'
 import { setBaseConfig, CalculateConfig, type BaseConfig } from '@/common/baseConfig'
@@ -51,6 +52,10 @@ export interface Mounted {
   text(): string
   /** Taps the first element of the top screen (or of a teleported layer) whose own text is exactly `text`. */
   tap(text: string): Promise<void>
+  /** Pulls the top screen down (where its route allows it) and lets the reload through. */
+  pullDown(): Promise<void>
+  /** The pull-down indicator of the top screen is showing. */
+  refreshing(): boolean
   /** Lets pending answers and renders through. */
   flush(): Promise<void>
   /** With fake timers: moves the clock and lets everything that follows through. */
@@ -145,6 +150,11 @@ export async function mountScreen(url: string, query: Query = {}, opts: MountOpt
       }
       throw new Error(`nothing to tap with the text "${text}"`)
     },
+    async pullDown() {
+      startPullDownRefresh()
+      await flush()
+    },
+    refreshing: () => top()?.refreshing ?? false,
     flush,
     async advance(ms: number) {
       await vi.advanceTimersByTimeAsync(ms)

@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mountScreen, ok, refuse, type FakeAnswer, type Mounted } from '@/testing'
-import { back, startPullDownRefresh, switchTab } from '@/platform/navigation'
-import { frameState } from '@/platform/navigation/frame'
+import { back, switchTab } from '@/platform/navigation'
 
 const HOME_ROUTE = '/pages/index/index'
 
@@ -489,16 +488,15 @@ describe('pull-down refresh', () => {
   ])('closes the overlay and the indicator when %s', async (_name, answer, nick) => {
     const later = gate(answer)
     const app = await member({ getUserInfo: [ok(USER), later.answer] })
-    startPullDownRefresh()
-    await app.flush()
+    await app.pullDown()
     expect(app.ui.loadingOpen).toBe(true)
-    expect(frameState.stack[0].refreshing).toBe(true)
+    expect(app.refreshing()).toBe(true)
 
     later.release()
     await app.flush()
     expect(app.ui.loadingOpen).toBe(false)
     expect(app.ui.loadingTexts).toEqual([''])
-    expect(frameState.stack[0].refreshing).toBe(false)
+    expect(app.refreshing()).toBe(false)
     expect(app.screen().find('.home__nick').text()).toBe(nick)
     // only the user record is reloaded
     expect(app.service.calls('index')).toHaveLength(1)
@@ -509,8 +507,7 @@ describe('pull-down refresh', () => {
   it('an invalid sign-in during the reload does not leave the overlay up after the relaunch', async () => {
     vi.useFakeTimers()
     const app = await member({ getUserInfo: [ok(USER), { code: 44003, msg: '账号在别处登录' }] })
-    startPullDownRefresh()
-    await app.flush()
+    await app.pullDown()
     expect(app.ui.loadingOpen).toBe(true)
     await app.advance(3000)
     expect(app.ui.toasts).toEqual(['账号在别处登录'])
