@@ -91,7 +91,7 @@ describe('points shop', () => {
 
 describe('points and group rules', () => {
   it.each([
-    [4, 3, '<h3>'],
+    [4, 2, '10积分'], // the guide states the rule the training module applies
     [8, 4, '拼团'],
   ])('pid %i gives its sections', async (pid, count, part) => {
     const items = (await s.call('getSocreStrategy', { pid })).retArr as Array<{ content: string }>

@@ -11,19 +11,20 @@ import {
   KIND_SCORE_GOODS,
 } from './orders.ts'
 import { goodsById, takeStock, variantsOf, type GoodsRow } from './shop.ts'
+import { POINTS_PER_TRAINING, POINTS_TRAININGS_PER_DAY, SHARE_POINTS } from './training.ts'
 
 const EXCHANGE_CARD = 2
 const EXCHANGE_GOODS = 1
 
+// the earning guide states the rules the training module applies
 const STRATEGY_SEED: Array<[number, string]> = [
   [
     4,
-    '<h3>每日训练</h3><p>每完成一组训练可获得<strong>10积分</strong>，当天完成全部训练额外奖励<strong>20积分</strong>。</p>',
+    `<h3>每日训练</h3><p>每完成一次训练可获得<strong>${POINTS_PER_TRAINING}积分</strong>，每天最多${POINTS_TRAININGS_PER_DAY}次、共<strong>${POINTS_PER_TRAINING * POINTS_TRAININGS_PER_DAY}积分</strong>。</p>`,
   ],
-  [4, '<h3>视力自测</h3><p>每周完成一次视力自测可获得<strong>30积分</strong>，记录孩子的视力变化。</p>'],
   [
     4,
-    '<h3>分享好友</h3><p>将训练游戏分享给好友，每天首次分享可获得<strong>5积分</strong>。</p><p>积分可在积分商城兑换会员卡或训练用品。</p>',
+    `<h3>分享好友</h3><p>将训练游戏分享给好友，每天首次分享可获得<strong>${SHARE_POINTS}积分</strong>。</p><p>积分可在积分商城兑换会员卡或训练用品。</p>`,
   ],
   [8, '选择拼团商品，支付后开团或参加好友的团'],
   [8, '邀请好友在规定时间内参团，人数凑齐即拼团成功'],

@@ -29,8 +29,8 @@ const MIN_PLAY_S = 10
 const MAX_PLAY_S = 30 * 60
 export const FREE_TRAININGS = 2
 export const POINTS_PER_TRAINING = 10
-const POINTS_TRAININGS_PER_DAY = 6
-const SHARE_POINTS = 5
+export const POINTS_TRAININGS_PER_DAY = 6
+export const SHARE_POINTS = 5
 
 // the day plan: two groups of three trainings; a group must be finished within 30 minutes of its first
 // training, and the next group opens after an hour of rest
