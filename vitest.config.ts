@@ -12,6 +12,9 @@ export default mergeConfig(
             name: 'app',
             include: ['src/**/*.test.ts'],
             environment: 'happy-dom',
+            // the first mount of a file loads a screen package cold; on a busy machine that takes seconds
+            testTimeout: 20000,
+            hookTimeout: 20000,
             setupFiles: ['src/testing/setup.ts'],
             // Vant's modules import their CSS; Node cannot load it, Vite can
             server: { deps: { inline: ['vant'] } },

@@ -104,8 +104,13 @@ function show(entry: ScreenEntry | undefined) {
   if (entry?.alive && entry.started) fire(entry, 'show')
 }
 
-async function createEntry(route: RouteRecord, query: Query): Promise<ScreenEntry> {
+// Bumped by resetFrame: a move whose screen finishes loading after a reset is dropped.
+let generation = 0
+
+async function createEntry(route: RouteRecord, query: Query): Promise<ScreenEntry | undefined> {
+  const started = generation
   const component = await loadScreen(route)
+  if (started !== generation) return undefined
   return reactive({
     id: nextId++,
     route,
@@ -166,6 +171,7 @@ export function push(url: string): Promise<void> {
     if (!target) return
     if (target.route.isTabBar) return doSwitchTab(target.route)
     const entry = await createEntry(target.route, target.query)
+    if (!entry) return
     const below = top()
     frameState.stack = [...frameState.stack, entry]
     hide(below)
@@ -179,6 +185,7 @@ export function replace(url: string): Promise<void> {
     if (!target) return
     if (target.route.isTabBar) return doSwitchTab(target.route)
     const entry = await createEntry(target.route, target.query)
+    if (!entry) return
     const old = top()
     frameState.stack = [...frameState.stack.slice(0, -1), entry]
     if (old && !old.route.isTabBar) unload(old)
@@ -190,6 +197,7 @@ export function replace(url: string): Promise<void> {
 async function doSwitchTab(route: RouteRecord): Promise<void> {
   const existing = frameState.tabs.find((t) => t.route.path === route.path)
   const entry = existing ?? (await createEntry(route, {}))
+  if (!entry) return
   const old = frameState.stack.slice()
   const wasTop = top()
   frameState.stack = [entry]
@@ -220,6 +228,7 @@ export function relaunch(url: string): Promise<void> {
   return serial(async () => {
     const target = resolve(url) ?? resolve(ENTRY_PATH)!
     const entry = await createEntry(target.route, target.query)
+    if (!entry) return
     const old = [...frameState.stack].reverse()
     const oldTabs = frameState.tabs
     frameState.stack = [entry]
@@ -274,6 +283,7 @@ export function settled(): Promise<void> {
 
 /** Forgets every screen (tests). */
 export function resetFrame(): void {
+  generation += 1
   for (const e of liveEntries()) e.alive = false
   frameState.stack = []
   frameState.tabs = []
