@@ -4,11 +4,12 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
 import { lazyIconFont } from './build/lazyIconFont.ts'
+import { screenPackages } from './build/screenPackages.ts'
 
 const servicePort = process.env.PORT ?? '8080'
 
 export default defineConfig({
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), lazyIconFont()],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), lazyIconFont(), screenPackages()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     host: '127.0.0.1',
@@ -21,5 +22,8 @@ export default defineConfig({
       ]),
     ),
   },
-  build: { target: 'es2020', chunkSizeWarningLimit: 600 },
+  build: {
+    target: 'es2020',
+    chunkSizeWarningLimit: 600,
+  },
 })

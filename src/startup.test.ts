@@ -56,7 +56,7 @@ describe('start-up', () => {
     const { startApp } = await import('./startup')
     const el = document.createElement('div')
     document.body.appendChild(el)
-    const app = startApp(el, entry)
+    const app = startApp(el, { address: entry })
     return { storage, service, app }
   }
 

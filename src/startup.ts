@@ -6,7 +6,8 @@ import dayjs from 'dayjs'
 import 'dayjs/locale/zh-cn'
 import Decimal from 'decimal.js'
 import AppFrame from '@/platform/navigation/AppFrame.vue'
-import { relaunch } from '@/platform/navigation'
+import { installCatalogue, relaunch } from '@/platform/navigation'
+import { installBrowserHistory, urlFromAddress } from '@/platform/navigation/history'
 import { initSystem, metricsOf, type SystemInfo } from '@/platform/system'
 import { hideLoading, preloadUi, showLoading, showToast } from '@/platform/ui'
 import { setStorage } from '@/platform/storage'
@@ -14,6 +15,8 @@ import { useStore } from '@/common/store'
 import { appendUrl, installFilters } from '@/common/filters'
 import { baseConfig } from '@/common/baseConfig'
 import { STORAGE_KEYS } from '@/common/constants'
+import { HOME } from '@/common/addresses'
+import { appCatalogue } from '@/pages/screens'
 
 export const LAUNCH_FLAG_MS = 1000
 
@@ -23,6 +26,7 @@ export const loading = { open: () => showLoading(), close: () => hideLoading() }
 export function corePlugin(pinia: Pinia, system?: SystemInfo): Plugin {
   return {
     install(app: App) {
+      installCatalogue(appCatalogue)
       app.use(pinia)
       const store = useStore(pinia)
       installFilters(app)
@@ -48,13 +52,24 @@ export function onLaunch(): void {
   setTimeout(() => setStorage(STORAGE_KEYS.showLaunchPage, '0'), LAUNCH_FLAG_MS)
 }
 
-/** Builds and starts the app; `entryUrl` is the screen the frame opens (a deep link, or the home tab). */
-export function startApp(el: Element | string, entryUrl = '/pages/index/index'): App {
+export interface StartOptions {
+  /** The address the app was opened at (`#/pages/index/shop/shop-detail?id=3`); the home tab if none. */
+  address?: string
+  /** Keep the browser's address and back button in step with the frame. */
+  browserHistory?: boolean
+}
+
+/** Builds and starts the app; the frame opens the screen of the address alone (a deep link), or the home tab. */
+export function startApp(
+  el: Element | string,
+  { address = '', browserHistory = false }: StartOptions = {},
+): App {
   const app = createApp(AppFrame)
   app.use(corePlugin(createPinia()))
   onLaunch()
+  if (browserHistory) installBrowserHistory()
   app.mount(el)
-  void relaunch(entryUrl)
+  void relaunch(urlFromAddress(address) ?? HOME)
   // fetch the toast and dialog widgets once the first screen is up
   setTimeout(() => void preloadUi(), 1500)
   return app

@@ -1,5 +1,6 @@
 // Toast, loading overlay and modal dialog of the phone kit. The kit's widgets load on first use (and
 // when the app is idle after start), keeping them off the first screen; calls keep their order.
+import { top, watchUnloads } from './navigation/frame'
 
 export const TOAST_MS = 3000
 
@@ -52,13 +53,23 @@ export function showToast(value: unknown): void {
   ui.toast(value === undefined || value === null ? '' : typeof value === 'string' ? value : String(value))
 }
 
+// The loading overlay belongs to the screen that opened it: leaving that screen closes it, so an
+// overlay of a request still in flight never blocks the screen below.
+let loadingOwner: number | undefined
+
 export function showLoading(text?: string): void {
+  loadingOwner = top()?.id
   ui.showLoading(text)
 }
 
 export function hideLoading(): void {
+  loadingOwner = undefined
   ui.hideLoading()
 }
+
+watchUnloads((screen) => {
+  if (loadingOwner !== undefined && screen.id === loadingOwner) hideLoading()
+})
 
 export function showModal(opts: ModalOptions): Promise<boolean> {
   return ui.modal(opts)

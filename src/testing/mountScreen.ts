@@ -1,10 +1,13 @@
 // Mounts a screen inside the real frame, with every phone service and the backend faked.
+import type { Component } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { vi } from 'vitest'
 import AppFrame from '@/platform/navigation/AppFrame.vue'
 import { frameState, relaunch, resetFrame, settled, top, type Query } from '@/platform/navigation/frame'
 import { startPullDownRefresh } from '@/platform/navigation/hooks'
+import { installCatalogue, type Address } from '@/platform/navigation'
+import { appCatalogue } from '@/pages/screens'
 import { corePlugin } from '@/startup'
 import { useStore } from '@/common/store'
 import { setBaseConfig, CalculateConfig, type BaseConfig } from '@/common/baseConfig'
@@ -28,6 +31,8 @@ export interface MountOptions {
   /** Runtime flags; default the phone-app build on Android. */
   baseConfig?: Partial<BaseConfig>
   clipboardFails?: boolean
+  /** Stand-in components for some routes (the others load their real screens). */
+  screens?: Record<string, Component>
 }
 
 export interface Mounted {
@@ -97,9 +102,18 @@ export async function mountScreen(url: string, query: Query = {}, opts: MountOpt
       ],
     },
   })
+  const screens = opts.screens
+  if (screens) {
+    installCatalogue({
+      ...appCatalogue,
+      loadScreen: (route) =>
+        screens[route.path] ? Promise.resolve(screens[route.path]) : appCatalogue.loadScreen(route),
+    })
+  }
   const pairs = Object.entries(query).map(([k, v]) => `${k}=${encodeURIComponent(v)}`)
   const target = pairs.length ? `${url}${url.includes('?') ? '&' : '?'}${pairs.join('&')}` : url
-  await relaunch(target.startsWith('/') ? target : `/${target}`)
+  // unknown routes too: the frame answers them with the entry screen
+  await relaunch((target.startsWith('/') ? target : `/${target}`) as Address)
 
   const flush = async () => {
     for (let i = 0; i < 5; i++) {

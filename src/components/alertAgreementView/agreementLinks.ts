@@ -1,9 +1,10 @@
 // The two texts a user consents to, as the consent rows and the consent dialog link them.
+import type { Address } from '@/platform/navigation'
 
 export interface AgreementLink {
   caption: string
   /** the agreement viewer with the text's type and title */
-  url: string
+  url: Address
 }
 
 export const AGREEMENT_LINKS = Object.freeze({

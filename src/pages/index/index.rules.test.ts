@@ -51,7 +51,7 @@ describe('bannerTarget', () => {
   it.each([
     [
       banner({ type: 0, url: 'https://a.cn/p?x=1&y=2' }),
-      '/pages/web-view/web-view?path=https://a.cn/p?x=1&y=2',
+      '/pages/web-view/web-view?path=https%3A%2F%2Fa.cn%2Fp%3Fx%3D1%26y%3D2',
     ],
     [banner({ type: 0, url: '' }), undefined],
     [banner({ type: 1, fkId: '7' }), '/pages/group/detail?id=7'],

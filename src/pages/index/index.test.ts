@@ -406,10 +406,10 @@ describe('the carousel', () => {
   it.each([
     // pushed as written, the frame decodes it once: an encoded address would come out as "%20"
     [
-      'type 0: the web view with the address unchanged',
-      { type: 0, url: 'https://h.cn/a%20b.html' },
+      'type 0: the web view with the address whole, as the service wrote it',
+      { type: 0, url: 'https://h.cn/a%20b.html?x=1&y=a+b' },
       'pages/web-view/web-view',
-      { path: 'https://h.cn/a b.html' },
+      { path: 'https://h.cn/a%20b.html?x=1&y=a+b' },
     ],
     ['type 0 without an address: nothing', { type: 0, url: '' }, 'pages/index/index', {}],
     ['type 1: the group buy', { type: 1, fkId: 11 }, 'pages/group/detail', { id: '11' }],

@@ -1,12 +1,13 @@
 // Rules of the home screen, kept apart from the drawing. The service is outside the app: every reader
 // here accepts anything and answers a safe value.
+import type { Address } from '@/platform/navigation'
+import { webViewAddress } from '@/common/addresses'
 import type { NoticeLine } from '@/components/mNotice/noticeLine'
 
-export const LOGIN_URL = '/pages/login/login'
-export const RENEW_URL = '/pages/renew/index'
-export const TRAINING_TAB = '/pages/training/index'
-export const SCORE_RECORD_URL = '/pages/score/score-record'
-export const SCORE_STRATEGY_URL = '/pages/score/score-strategy'
+export { LOGIN as LOGIN_URL, TRAINING as TRAINING_TAB } from '@/common/addresses'
+export const RENEW_URL = '/pages/renew/index' satisfies Address
+export const SCORE_RECORD_URL = '/pages/score/score-record' satisfies Address
+export const SCORE_STRATEGY_URL = '/pages/score/score-strategy' satisfies Address
 export const NOT_SIGNED_IN = '您还未登陆，请先登陆'
 export const INCOMPLETE_TEST = '请完善信息'
 export const TUTOR_NOTICE = '如遇问题，请联系辅导老师'
@@ -132,11 +133,10 @@ export function tutorNoticeLine(tutor: TutorView | null): NoticeLine | undefined
 }
 
 /** Where a carousel item leads, or undefined for nothing. */
-export function bannerTarget(banner: Banner): string | undefined {
+export function bannerTarget(banner: Banner): Address | undefined {
   switch (banner.type) {
     case 0:
-      // handed to the web view as the service wrote it
-      return banner.url ? `/pages/web-view/web-view?path=${banner.url}` : undefined
+      return banner.url ? webViewAddress(banner.url) : undefined
     case 1:
       return banner.fkId ? `/pages/group/detail?id=${banner.fkId}` : undefined
     case 2:
@@ -148,20 +148,20 @@ export function bannerTarget(banner: Banner): string | undefined {
   }
 }
 
-export type EntryAction = { open: 'testShow' | 'tutorShow' } | { push: string }
+export type EntryAction = { open: 'testShow' | 'tutorShow' } | { push: Address }
 
 /** Entry cards act by their position only; from the fifth on they do nothing. */
 export function entryAction(position: number): EntryAction | undefined {
   return [
     { open: 'testShow' } as const,
     { open: 'tutorShow' } as const,
-    { push: '/pages/training/views/vision-check' },
-    { push: '/pages/score/score-shop' },
+    { push: '/pages/training/views/vision-check' } as const,
+    { push: '/pages/score/score-shop' } as const,
   ][position]
 }
 
 /** The vision test's address once both answers are given, else undefined. */
-export function visionTestUrl(testAge: string, isGrass: '' | number, parmasAge: number): string | undefined {
+export function visionTestUrl(testAge: string, isGrass: '' | number, parmasAge: number): Address | undefined {
   if (!testAge || isGrass === '') return undefined
   return `/pages/training/views/vision-test?isGrass=${isGrass}&age=${parmasAge}`
 }

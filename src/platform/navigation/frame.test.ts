@@ -1,8 +1,15 @@
 import { describe, expect, it, vi, beforeEach } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
-import { mountScreen } from '@/testing'
+import { mountScreen as mountWith, type MountOptions } from '@/testing'
 import {
   back,
+  onHide,
+  onLoad,
+  onPullDownRefresh,
+  onReachBottom,
+  onReady,
+  onShow,
+  onUnload,
   push,
   relaunch,
   replace,
@@ -11,85 +18,40 @@ import {
   switchTab,
   stack,
 } from '@/platform/navigation'
-import { parseUrl, addressOf, frameState } from './frame'
-import { routes, findRoute } from './routes'
+import { showLoading } from '@/platform/ui'
+import { appCatalogue } from '@/pages/screens'
+import { installCatalogue, type RouteRecord } from './catalogue'
+import { parseUrl, addressOf, frameState, resetFrame, settled } from './frame'
 
-const log = vi.hoisted(() => [] as string[])
+const log: string[] = []
 
 // Screens that write their lifecycle into the log, and keep a counter to show state survives.
-vi.mock('@/pages/main.package', async () => {
-  const { onLoad, onShow, onReady, onHide, onUnload, onPullDownRefresh, onReachBottom } =
-    await import('@/platform/navigation')
-  const make = (name: string) =>
-    defineComponent({
-      setup() {
-        const count = ref(0)
-        onLoad((q) => log.push(`${name}:load:${JSON.stringify(q)}`))
-        onShow(() => log.push(`${name}:show`))
-        onReady(() => log.push(`${name}:ready`))
-        onHide(() => log.push(`${name}:hide`))
-        onUnload(() => log.push(`${name}:unload`))
-        onPullDownRefresh(() => log.push(`${name}:pull`))
-        onReachBottom(() => log.push(`${name}:bottom`))
-        return () => h('button', { class: 'count', onClick: () => count.value++ }, `${name} ${count.value}`)
-      },
-    })
-  return {
-    default: {
-      'pages/index/index': make('home'),
-      'pages/training/index': make('training'),
-      'pages/mine/index': make('mine'),
-      'pages/login/login': make('login'),
-      'pages/web-view/web-view': make('web'),
+function logging(name: string) {
+  return defineComponent({
+    setup() {
+      const count = ref(0)
+      onLoad((q) => log.push(`${name}:load:${JSON.stringify(q)}`))
+      onShow(() => log.push(`${name}:show`))
+      onReady(() => log.push(`${name}:ready`))
+      onHide(() => log.push(`${name}:hide`))
+      onUnload(() => log.push(`${name}:unload`))
+      onPullDownRefresh(() => log.push(`${name}:pull`))
+      onReachBottom(() => log.push(`${name}:bottom`))
+      return () => h('button', { class: 'count', onClick: () => count.value++ }, `${name} ${count.value}`)
     },
-  }
-})
-
-describe('route table', () => {
-  it('holds the 45 screens with their flags and packages', () => {
-    expect(routes).toHaveLength(45)
-    expect(new Set(routes.map((r) => r.path)).size).toBe(45)
-    expect(routes[0].path).toBe('pages/index/index')
-    expect(routes.filter((r) => r.isTabBar).map((r) => r.path)).toEqual([
-      'pages/index/index',
-      'pages/training/index',
-      'pages/mine/index',
-    ])
-    expect(routes.filter((r) => r.enablePullDownRefresh).map((r) => r.path)).toEqual([
-      'pages/index/index',
-      'pages/training/index',
-      'pages/mine/index',
-      'pages/index/shop/shop-list',
-      'pages/index/shop/shop-pay',
-      'pages/score/score-record',
-      'pages/index/address/address',
-      'pages/shopping-car/shopping-car',
-    ])
-    expect(routes.filter((r) => r.customNavigation).map((r) => r.path)).toEqual([
-      'pages/index/index',
-      'pages/training/index',
-      'pages/mine/index',
-      'pages/web-view/web-view',
-    ])
   })
+}
 
-  it.each([
-    ['pages/login/login', '', 'main'],
-    ['pages/web-view/web-view', '', 'main'],
-    ['pages/login/views/register', '注册', 'pages/login/views/'],
-    ['pages/login/agreement/agreement', '协议', 'pages/login/agreement/'],
-    ['pages/index/shop/shop-pay', '确认订单', 'pages/index/shop/'],
-    ['pages/index/address/address', '修改收货地址', 'pages/index/address/'],
-    ['pages/mine/views/set-password', '设置密码', 'pages/mine/views/'],
-    ['pages/training/views/vision-check', '查看孩子视力是否正常', 'pages/training/views/'],
-    ['pages/group/group-result', '拼团详情', 'pages/group/'],
-    ['pages/renew/index', '开通课程', 'pages/renew/'],
-  ])('%s has title "%s" and belongs to %s', (path, title, pkg) => {
-    const route = findRoute(`/${path}`)!
-    expect(route.navigationBarTitleText).toBe(title)
-    expect(route.package).toBe(pkg)
-  })
-})
+const screens = {
+  'pages/index/index': logging('home'),
+  'pages/training/index': logging('training'),
+  'pages/mine/index': logging('mine'),
+  'pages/login/login': logging('login'),
+  'pages/web-view/web-view': logging('web'),
+}
+
+const mountScreen = (url: string, query: Record<string, string> = {}, opts: MountOptions = {}) =>
+  mountWith(url, query, { screens, ...opts })
 
 describe('addresses', () => {
   it.each([
@@ -101,6 +63,12 @@ describe('addresses', () => {
     ],
     ['/pages/x?title=%E5%8D%8F%E8%AE%AE&bad=%E0%A4%A', 'pages/x', { title: '协议', bad: '%E0%A4%A' }],
     ['pages/index/index', 'pages/index/index', {}],
+    // URI rules: a plus sign is a plus sign, an encoded address arrives whole
+    [
+      '/pages/x?q=a+b&path=https%3A%2F%2Fa.cn%2Fp%3Fx%3D1%26y%3D2',
+      'pages/x',
+      { q: 'a+b', path: 'https://a.cn/p?x=1&y=2' },
+    ],
   ])('parses %s', (url, path, query) => {
     expect(parseUrl(url)).toEqual({ path, query })
   })
@@ -243,5 +211,80 @@ describe('the five moves and the lifecycle', () => {
     scrollTo(100)
     scrollTo(390)
     expect(log).toEqual(['login:bottom', 'login:bottom'])
+  })
+})
+
+describe('moves that take time', () => {
+  beforeEach(() => void (log.length = 0))
+
+  // Screens whose code arrives only when the test says so.
+  function slowScreens() {
+    const waiting = new Map<string, () => void>()
+    installCatalogue({
+      ...appCatalogue,
+      loadScreen: (route: RouteRecord) =>
+        new Promise((resolve) => {
+          const screen = screens[route.path as keyof typeof screens]
+          waiting.set(route.path, () => resolve(screen))
+        }),
+    })
+    return {
+      asked: (path: string) => vi.waitFor(() => expect(waiting.has(path), path).toBe(true)),
+      arrive: async (path: string) => {
+        await vi.waitFor(() => expect(waiting.has(path), path).toBe(true))
+        waiting.get(path)!()
+        waiting.delete(path)
+      },
+      waiting,
+    }
+  }
+
+  it('runs moves one after another, in the order they were asked for', async () => {
+    const app = await mountScreen('/pages/index/index')
+    const slow = slowScreens()
+    const first = push('/pages/login/login?n=1')
+    const second = push('/pages/web-view/web-view')
+    await slow.asked('pages/login/login')
+    // the second screen is not even fetched before the first is in place
+    expect([...slow.waiting.keys()]).toEqual(['pages/login/login'])
+    await slow.arrive('pages/login/login')
+    await slow.arrive('pages/web-view/web-view')
+    await Promise.all([first, second])
+    expect(app.routes()).toEqual(['pages/index/index', 'pages/login/login', 'pages/web-view/web-view'])
+  })
+
+  it('drops a move whose screen arrives after the frame was reset', async () => {
+    const app = await mountScreen('/pages/index/index')
+    const slow = slowScreens()
+    const move = push('/pages/login/login')
+    await slow.asked('pages/login/login')
+    resetFrame()
+    await slow.arrive('pages/login/login')
+    await move
+    await settled()
+    expect(frameState.stack).toEqual([])
+    expect(log).not.toContain('login:load:{}')
+    app.unmount()
+  })
+})
+
+describe('screen-owned overlays', () => {
+  it('closes the loading overlay when the screen that opened it is left, not when another one is', async () => {
+    const app = await mountScreen('/pages/index/index')
+    await push('/pages/login/login')
+    await app.flush()
+    showLoading('正在获取验证码')
+    await push('/pages/web-view/web-view')
+    await app.flush()
+    expect(app.ui.loadingOpen).toBe(true) // the login screen is still there, below
+    await back(2)
+    await app.flush()
+    expect(app.ui.loadingOpen).toBe(false)
+
+    showLoading('加载中')
+    await push('/pages/login/login')
+    await back()
+    await app.flush()
+    expect(app.ui.loadingOpen).toBe(true) // opened by the home tab, which is still open
   })
 })

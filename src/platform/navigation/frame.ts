@@ -1,6 +1,6 @@
 // The navigation frame: a stack of live screens, the tabs that live until a relaunch, and the five moves.
 import { markRaw, reactive, shallowReactive, type Component } from 'vue'
-import { ENTRY_PATH, findRoute, loadScreen, type RouteRecord } from './routes'
+import { catalogue, entryPath, findRoute, type Address, type RouteRecord } from './catalogue'
 
 export type Query = Record<string, string>
 export type HookName =
@@ -51,9 +51,10 @@ export function parseUrl(url: string): { path: string; query: Query } {
   return { path, query }
 }
 
+// URI rules: a `+` is a plus sign, not a space.
 function safeDecode(text: string): string {
   try {
-    return decodeURIComponent(text.replace(/\+/g, '%20'))
+    return decodeURIComponent(text)
   } catch {
     return text
   }
@@ -90,10 +91,19 @@ export function readyEntry(entry: ScreenEntry): void {
   fire(entry, 'ready')
 }
 
+const unloadWatchers = new Set<(entry: ScreenEntry) => void>()
+
+/** Tells `fn` of every screen that is closed; platform services use it to drop what a screen owned. */
+export function watchUnloads(fn: (entry: ScreenEntry) => void): () => void {
+  unloadWatchers.add(fn)
+  return () => unloadWatchers.delete(fn)
+}
+
 function unload(entry: ScreenEntry) {
   if (!entry.alive) return
   entry.alive = false
   if (entry.started) fire(entry, 'unload')
+  for (const fn of unloadWatchers) fn(entry)
 }
 
 function hide(entry: ScreenEntry | undefined) {
@@ -109,7 +119,7 @@ let generation = 0
 
 async function createEntry(route: RouteRecord, query: Query): Promise<ScreenEntry | undefined> {
   const started = generation
-  const component = await loadScreen(route)
+  const component = await catalogue().loadScreen(route)
   if (started !== generation) return undefined
   return reactive({
     id: nextId++,
@@ -165,7 +175,7 @@ function resolve(url: string): { route: RouteRecord; query: Query } | undefined 
   return { route, query }
 }
 
-export function push(url: string): Promise<void> {
+export function push(url: Address): Promise<void> {
   return serial(async () => {
     const target = resolve(url)
     if (!target) return
@@ -179,7 +189,7 @@ export function push(url: string): Promise<void> {
   })
 }
 
-export function replace(url: string): Promise<void> {
+export function replace(url: Address): Promise<void> {
   return serial(async () => {
     const target = resolve(url)
     if (!target) return
@@ -212,7 +222,7 @@ async function doSwitchTab(route: RouteRecord): Promise<void> {
   historyPort?.moved('reset', 0)
 }
 
-export function switchTab(url: string): Promise<void> {
+export function switchTab(url: Address): Promise<void> {
   return serial(async () => {
     const { path } = parseUrl(url)
     const route = findRoute(path)
@@ -224,9 +234,9 @@ export function switchTab(url: string): Promise<void> {
   })
 }
 
-export function relaunch(url: string): Promise<void> {
+export function relaunch(url: Address): Promise<void> {
   return serial(async () => {
-    const target = resolve(url) ?? resolve(ENTRY_PATH)!
+    const target = resolve(url) ?? resolve(entryPath())!
     const entry = await createEntry(target.route, target.query)
     if (!entry) return
     const old = [...frameState.stack].reverse()

@@ -14,4 +14,12 @@ export {
   setNavigationBarTitle,
   useScreen,
 } from './hooks'
-export { routes, findRoute, type RouteRecord } from './routes'
+export {
+  asAddress,
+  findRoute,
+  installCatalogue,
+  type Address,
+  type Catalogue,
+  type RoutePath,
+  type RouteRecord,
+} from './catalogue'
