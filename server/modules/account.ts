@@ -10,6 +10,7 @@ import {
   text,
   type Deps,
   type OpContext,
+  type SignedInContext,
   type OpDef,
   type ServiceModule,
   type UserRow,
@@ -260,7 +261,7 @@ function wxLogin(ctx: OpContext) {
   )
 }
 
-function getBindWxOpenid(ctx: OpContext) {
+function getBindWxOpenid(ctx: SignedInContext) {
   const { db, form, user } = ctx
   if (form.code) {
     const code = text(form, 'code', { label: '微信授权码', max: 80 })
@@ -275,7 +276,7 @@ function getBindWxOpenid(ctx: OpContext) {
   return ok({ isBind: user.wx_openid ? 1 : 0, openid: user.wx_openid ?? '' })
 }
 
-function updateUserInfo(ctx: OpContext) {
+function updateUserInfo(ctx: SignedInContext) {
   const { db, form, user, now } = ctx
   const changes: Array<[string, string | number]> = []
   const has = (name: string) => typeof form[name] === 'string'
@@ -336,7 +337,7 @@ function selectUserByPhone(ctx: OpContext) {
     : ok({ no_use: 1 }, '该手机号未注册')
 }
 
-function changePhone(ctx: OpContext, area: AreaCode, phone: string, code: string): void {
+function changePhone(ctx: SignedInContext, area: AreaCode, phone: string, code: string): void {
   const { db, user, now } = ctx
   if (phoneTaken(db, phone)) throw new Refusal('该手机号已被注册')
   useCode(db, phone, area, code, now)
@@ -350,7 +351,7 @@ function changePhone(ctx: OpContext, area: AreaCode, phone: string, code: string
   db.prepare('UPDATE password_grants SET used = 1 WHERE user_id = ?').run(user.id)
 }
 
-function updatePhone(ctx: OpContext) {
+function updatePhone(ctx: SignedInContext) {
   const area = areaOf(ctx.form)
   const phone = phoneOf(ctx.form, area)
   const code = codeOf(ctx.form)
@@ -359,7 +360,7 @@ function updatePhone(ctx: OpContext) {
   return ok(undefined, '手机号更新成功')
 }
 
-function bindPhone(ctx: OpContext) {
+function bindPhone(ctx: SignedInContext) {
   oneOf(ctx.form, 'type', [2] as const, { label: '绑定类型' })
   const area = areaOf(ctx.form, 'phoneType')
   const phone = phoneOf(ctx.form, area)
@@ -392,7 +393,7 @@ async function resetPassword(ctx: OpContext) {
   return ok(undefined, '密码重置成功')
 }
 
-async function updatePwd(ctx: OpContext) {
+async function updatePwd(ctx: SignedInContext) {
   areaOf(ctx.form)
   const password = passwordOf(ctx.form, 'password')
   if (!ctx.user.phone) throw new Refusal('请先绑定手机号')
@@ -400,7 +401,7 @@ async function updatePwd(ctx: OpContext) {
   return ok(undefined, '密码修改成功')
 }
 
-function cancellationUser(ctx: OpContext) {
+function cancellationUser(ctx: SignedInContext) {
   const { db, user } = ctx
   db.transaction(() => {
     // the number and the WeChat account are freed for a new registration

@@ -13,6 +13,7 @@ import {
   fail,
   type Deps,
   type OpContext,
+  type SignedInContext,
   type OpDef,
   type ServiceModule,
   type UserRow,
@@ -128,7 +129,7 @@ function issueTicket(db: Db, userId: number, gameId: number, now: Date): string 
   return ticket
 }
 
-function gameList(ctx: OpContext) {
+function gameList(ctx: SignedInContext) {
   const requestType = ctx.form.requestType
   if (requestType !== undefined && requestType !== '' && requestType !== 'web')
     throw new Refusal('请求类型不正确')
@@ -180,12 +181,12 @@ function visitorGameList(ctx: OpContext) {
   })
 }
 
-function getGameData(ctx: OpContext) {
+function getGameData(ctx: SignedInContext) {
   const plan = dayPlan(todaysFinishes(ctx.db, ctx.user.id, ctx.now), ctx.now.getTime())
   return ok({ ...plan, groupNumber: GROUPS_PER_DAY, groupTrainNumber: TRAININGS_PER_GROUP })
 }
 
-function shareSuccess(ctx: OpContext) {
+function shareSuccess(ctx: SignedInContext) {
   const gameId = int(ctx.form, 'gameId', { label: '训练项目', min: 1, max: 1_000_000 })
   const game = ctx.db.prepare('SELECT name FROM games WHERE id = ?').get(gameId) as
     { name: string } | undefined
@@ -198,7 +199,7 @@ function shareSuccess(ctx: OpContext) {
   return ok(undefined, first.changes === 1 ? `分享成功，获得${SHARE_POINTS}积分` : '分享成功')
 }
 
-function getGameEyeList(ctx: OpContext) {
+function getGameEyeList(ctx: SignedInContext) {
   const type = oneOf(ctx.form, 'type', [1, 2] as const, { label: '训练类型' })
   if (!mayTrain(ctx.db, ctx.user, ctx.now)) throw new Refusal('开通会员后即可使用该训练')
   const rows = ctx.db
@@ -211,7 +212,7 @@ function getGameEyeList(ctx: OpContext) {
   )
 }
 
-function getGameCalendar(ctx: OpContext) {
+function getGameCalendar(ctx: SignedInContext) {
   const time = typeof ctx.form.time === 'string' ? ctx.form.time.trim() : ''
   if (!/^\d{4}-\d{2}$/.test(time) || !isCalendarDate(`${time}-01`)) throw new Refusal('月份格式不正确')
   const { pageSize, offset } = paging(ctx.form, 100)
@@ -225,7 +226,7 @@ function getGameCalendar(ctx: OpContext) {
   return okList(rows.map((r) => ({ date: r.day, minute: Math.ceil(r.seconds / 60) })))
 }
 
-function getGameLog(ctx: OpContext) {
+function getGameLog(ctx: SignedInContext) {
   const { page, pageSize, offset } = paging(ctx.form, 100)
   const rows = ctx.db
     .prepare(
