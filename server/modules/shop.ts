@@ -38,6 +38,21 @@ export function goodsById(db: Db, id: number): GoodsRow | undefined {
   return db.prepare('SELECT * FROM goods WHERE id = ? AND on_sale = 1').get(id) as GoodsRow | undefined
 }
 
+/** One page of the products on sale of a shop (1 the shop, 2 the points shop), with their count. */
+export function goodsPage(
+  db: Db,
+  scoreType: 1 | 2,
+  page: { pageSize: number; offset: number },
+): { total: number; rows: GoodsRow[] } {
+  const rows = db
+    .prepare('SELECT * FROM goods WHERE score_type = ? AND on_sale = 1 ORDER BY sort, id LIMIT ? OFFSET ?')
+    .all(scoreType, page.pageSize, page.offset) as GoodsRow[]
+  const { n } = db
+    .prepare('SELECT COUNT(*) AS n FROM goods WHERE score_type = ? AND on_sale = 1')
+    .get(scoreType) as { n: number }
+  return { total: n, rows }
+}
+
 export function variantsOf(db: Db, goodsId: number): ClassifyRow[] {
   return db
     .prepare('SELECT * FROM goods_classify WHERE goods_id = ? ORDER BY sort, id')
@@ -180,19 +195,7 @@ export const shopModule: ServiceModule = {
       auth: false,
       handler: ({ db, form }) => {
         const scoreType = oneOf(form, 'scoreType', [1, 2] as const, { label: '商品类型', default: 1 })
-        const { pageSize, offset } = paging(form)
-        const rows = db
-          .prepare(
-            'SELECT * FROM goods WHERE score_type = ? AND on_sale = 1 ORDER BY sort, id LIMIT ? OFFSET ?',
-          )
-          .all(scoreType, pageSize, offset) as GoodsRow[]
-        const total = (
-          db
-            .prepare('SELECT COUNT(*) AS n FROM goods WHERE score_type = ? AND on_sale = 1')
-            .get(scoreType) as {
-            n: number
-          }
-        ).n
+        const { total, rows } = goodsPage(db, scoreType, paging(form))
         return ok({
           totalNum: total,
           items: rows.map((g) => ({
