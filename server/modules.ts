@@ -1,5 +1,5 @@
 import type { ServiceModule } from './ops.ts'
-import { accountModule } from './modules/account.ts'
+import { accountModule } from './modules/account/index.ts'
 import { contentModule } from './modules/content.ts'
 import { trainingModule } from './modules/training.ts'
 import { filesModule } from './modules/files.ts'

@@ -21,7 +21,7 @@ import {
 import { changePoints, hashToken } from '../core/session.ts'
 import { publicOrigin } from '../core/origin.ts'
 import { addDays, isCalendarDate, localDate, localDateTime, startOfLocalDay } from '../core/time.ts'
-import { isMember } from './account.ts'
+import { isMember } from './account/index.ts'
 import { ACUITY, acuityText, EYE_EXERCISES, GAMES, normalRange } from './training-data.ts'
 
 export const TICKET_TTL_MS = 5 * 60_000
