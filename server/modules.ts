@@ -1,7 +1,7 @@
 import type { ServiceModule } from './ops.ts'
 import { accountModule } from './modules/account/index.ts'
 import { contentModule } from './modules/content.ts'
-import { trainingModule } from './modules/training.ts'
+import { trainingModule } from './modules/training/index.ts'
 import { filesModule } from './modules/files.ts'
 import { messagesModule } from './modules/messages.ts'
 import { shopModule } from './modules/shop.ts'

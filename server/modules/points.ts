@@ -11,7 +11,7 @@ import {
   KIND_SCORE_GOODS,
 } from './orders.ts'
 import { goodsById, goodsPage, takeStock, variantsOf } from './shop.ts'
-import { POINTS_PER_TRAINING, POINTS_TRAININGS_PER_DAY, SHARE_POINTS } from './training.ts'
+import { POINTS_PER_TRAINING, POINTS_TRAININGS_PER_DAY, SHARE_POINTS } from './training/index.ts'
 
 const EXCHANGE_CARD = 2
 const EXCHANGE_GOODS = 1
