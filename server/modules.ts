@@ -6,7 +6,7 @@ import { filesModule } from './modules/files.ts'
 import { messagesModule } from './modules/messages.ts'
 import { shopModule } from './modules/shop.ts'
 import { payModule } from './modules/pay.ts'
-import { ordersModule } from './modules/orders.ts'
+import { ordersModule } from './modules/orders/index.ts'
 import { pointsModule } from './modules/points.ts'
 import { groupModule } from './modules/group.ts'
 

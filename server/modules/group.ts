@@ -2,7 +2,7 @@ import type { Db } from '../db/index.ts'
 import { int, ok, okList, oneOf, paging, Refusal, type ServiceModule } from '../ops.ts'
 import { DEFAULT_AVATAR, localDateTime, orderNo, publicName, secondsLeft, yuan } from './commerce-kit.ts'
 import { addMessage } from './messages.ts'
-import { deliveryAddress } from './orders.ts'
+import { deliveryAddress } from './orders/index.ts'
 
 interface GroupBuyRow {
   id: number

@@ -38,7 +38,7 @@ import {
   releaseStaleOrders,
   type CardRow,
   type OrderRow,
-} from './orders.ts'
+} from './orders/index.ts'
 
 export { addMessage }
 

@@ -9,7 +9,7 @@ import {
   insertOrder,
   KIND_SCORE_CARD,
   KIND_SCORE_GOODS,
-} from './orders.ts'
+} from './orders/index.ts'
 import { goodsById, goodsPage, takeStock, variantsOf } from './shop.ts'
 import { POINTS_PER_TRAINING, POINTS_TRAININGS_PER_DAY, SHARE_POINTS } from './training/index.ts'
 

@@ -1,7 +1,7 @@
 import type { Db } from '../db/index.ts'
 import { int, ok, okList, oneOf, paging, Refusal, text, type ServiceModule } from '../ops.ts'
 import { idList, yuan } from './commerce-kit.ts'
-import { deliveryAddress, insertOrder, KIND_GOODS, releaseStaleOrders } from './orders.ts'
+import { deliveryAddress, insertOrder, KIND_GOODS, releaseStaleOrders } from './orders/index.ts'
 import { GOODS_SEED } from './shop-seed.ts'
 
 export interface GoodsRow {

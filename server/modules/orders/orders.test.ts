@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { addMessage } from './pay.ts'
+import { addMessage } from '../pay.ts'
 import {
   commerceService,
   payInSandbox,
@@ -7,7 +7,7 @@ import {
   vipUntil,
   type CommerceService,
   type TestUser,
-} from './commerce.fixtures.ts'
+} from '../commerce.fixtures.ts'
 
 let s: CommerceService
 let me: TestUser
