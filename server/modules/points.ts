@@ -10,7 +10,7 @@ import {
   KIND_SCORE_CARD,
   KIND_SCORE_GOODS,
 } from './orders/index.ts'
-import { goodsById, goodsPage, takeStock, variantsOf } from './shop.ts'
+import { goodsById, goodsPage, takeStock, variantsOf } from './shop/index.ts'
 import { POINTS_PER_TRAINING, POINTS_TRAININGS_PER_DAY, SHARE_POINTS } from './training/index.ts'
 
 const EXCHANGE_CARD = 2

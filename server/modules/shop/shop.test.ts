@@ -1,6 +1,5 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import {
   commerceService,
@@ -8,7 +7,8 @@ import {
   retObj,
   type CommerceService,
   type TestUser,
-} from './commerce.fixtures.ts'
+} from '../commerce.fixtures.ts'
+import { UPLOAD_DIR } from '../files.ts'
 
 let s: CommerceService
 let me: TestUser
@@ -83,9 +83,8 @@ describe('catalogue', () => {
         }>
       ).flatMap((r) => [...r.content.matchAll(/src="([^"]+)"/g)].map((m) => m[1])),
     ]
-    const upload = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../public/upload')
     const missing = addresses.filter(
-      (a) => !fs.existsSync(path.join(upload, a.replace('/profile/upload/', ''))),
+      (a) => !fs.existsSync(path.join(UPLOAD_DIR, a.replace('/profile/upload/', ''))),
     )
     expect(addresses.length).toBeGreaterThan(30)
     expect(missing).toEqual([])
