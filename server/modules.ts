@@ -8,7 +8,7 @@ import { shopModule } from './modules/shop/index.ts'
 import { payModule } from './modules/pay.ts'
 import { ordersModule } from './modules/orders/index.ts'
 import { pointsModule } from './modules/points.ts'
-import { groupModule } from './modules/group.ts'
+import { groupModule } from './modules/group/index.ts'
 
 // Every operation group of the service, in migration order.
 // the account module comes first: its seed creates the demo account, user 1

@@ -26,7 +26,7 @@ import {
   type PayForm,
 } from '../sandbox/pay.ts'
 import { yuan } from './commerce-kit.ts'
-import { applyGroupPayment, groupOrderForPayment } from './group.ts'
+import { applyGroupPayment, groupOrderForPayment } from './group/index.ts'
 import { addMessage } from './messages.ts'
 import {
   cardById,

@@ -5,7 +5,7 @@ import {
   retObj,
   type CommerceService,
   type TestUser,
-} from './commerce.fixtures.ts'
+} from '../commerce.fixtures.ts'
 
 const HOUR = 3600_000
 let s: CommerceService
