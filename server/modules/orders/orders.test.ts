@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { addMessage } from '../pay.ts'
+import { addMessage } from '../pay/index.ts'
 import {
   commerceService,
   payInSandbox,

@@ -6,7 +6,7 @@ import {
   vipUntil,
   type CommerceService,
   type TestUser,
-} from './commerce.fixtures.ts'
+} from '../commerce.fixtures.ts'
 
 const START = new Date('2030-03-10T04:00:00Z')
 const plusDays = (days: number) => new Date(Date.UTC(2030, 2, 10 + days)).toISOString().slice(0, 10)
