@@ -1,6 +1,15 @@
 // Content and home: agreements and articles, help, the tutor, the home banners, dialogs and share cards.
 import type { Db } from '../db/index.ts'
-import { int, ok, oneOf, Refusal, type OpContext, type SignedInContext, type OpDef, type ServiceModule } from '../ops.ts'
+import {
+  int,
+  ok,
+  oneOf,
+  Refusal,
+  type OpContext,
+  type SignedInContext,
+  type OpDef,
+  type ServiceModule,
+} from '../ops.ts'
 import { absolute } from '../core/origin.ts'
 import { daysBetween, localDate } from '../core/time.ts'
 import {
