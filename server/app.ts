@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify'
 import formbody from '@fastify/formbody'
 import { openDb, migrate, seedOnce } from './db/index.ts'
 import path from 'node:path'
@@ -85,19 +85,23 @@ export async function buildApp(options: BuildOptions = {}): Promise<{ app: Fasti
     method: string,
     body: unknown,
     query: unknown,
-    req: any,
+    req: FastifyRequest,
   ): Promise<Envelope> => {
     const def = ops.get(name)
     if (!def || (method === 'GET' && !def.get)) return fail('未知的操作')
     const form = formOf(method === 'GET' ? undefined : body, query)
-    let user = undefined as unknown as import('./ops.ts').UserRow
+    let run: () => Envelope | Promise<Envelope>
     if (def.auth) {
       const check = resolveSession(db, form._token_, form._uid_)
       if (!check.ok) return fail(check.msg, check.code)
-      user = check.user
+      const { handler } = def
+      run = () => handler({ deps, db, form, req, now: deps.clock.now(), user: check.user })
+    } else {
+      const { handler } = def
+      run = () => handler({ deps, db, form, req, now: deps.clock.now() })
     }
     try {
-      return await def.handler({ deps, db, form, user, req, now: deps.clock.now() })
+      return await run()
     } catch (err) {
       if (err instanceof Refusal) return fail(err.message, err.code)
       req.log?.error({ op: name, err: err instanceof Error ? err.message : 'error' }, 'operation failed')
@@ -106,7 +110,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<{ app: Fasti
   }
 
   // before any route: a route keeps the error handler in force when it was added
-  app.setErrorHandler((err: any, req, reply) => {
+  app.setErrorHandler((err: FastifyError, req, reply) => {
     const status = typeof err.statusCode === 'number' && err.statusCode >= 400 ? err.statusCode : 500
     if (status >= 500) req.log.error({ err: err.message }, 'request failed')
     const msg =

@@ -1,6 +1,6 @@
 import { buildApp } from './app.ts'
 import { memoryOutbox } from './sandbox/sms.ts'
-import { DEMO_PHONE } from './modules/account.ts'
+import { DEMO_PHONE } from './modules/account/index.ts'
 import { settingsFromEnv, type Settings } from './settings.ts'
 
 let settings: Settings

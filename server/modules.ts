@@ -1,14 +1,14 @@
 import type { ServiceModule } from './ops.ts'
-import { accountModule } from './modules/account.ts'
+import { accountModule } from './modules/account/index.ts'
 import { contentModule } from './modules/content.ts'
-import { trainingModule } from './modules/training.ts'
+import { trainingModule } from './modules/training/index.ts'
 import { filesModule } from './modules/files.ts'
 import { messagesModule } from './modules/messages.ts'
-import { shopModule } from './modules/shop.ts'
-import { payModule } from './modules/pay.ts'
-import { ordersModule } from './modules/orders.ts'
+import { shopModule } from './modules/shop/index.ts'
+import { payModule } from './modules/pay/index.ts'
+import { ordersModule } from './modules/orders/index.ts'
 import { pointsModule } from './modules/points.ts'
-import { groupModule } from './modules/group.ts'
+import { groupModule } from './modules/group/index.ts'
 
 // Every operation group of the service, in migration order.
 // the account module comes first: its seed creates the demo account, user 1

@@ -61,25 +61,34 @@ export interface UserRow {
   created_at: string
 }
 
+/** What every operation gets; operations declared without auth have no user. */
 export interface OpContext {
   deps: Deps
   db: Db
   form: Record<string, string>
-  /** Present whenever the operation is declared with auth. */
-  user: UserRow
   req: FastifyRequest
   now: Date
 }
 
-export type OpHandler = (ctx: OpContext) => Envelope | Promise<Envelope>
+/** What an operation declared with auth gets: the user resolved from `_token_` before it runs. */
+export interface SignedInContext extends OpContext {
+  user: UserRow
+}
 
-export interface OpDef {
-  /** The operation needs a signed-in user (checked from `_token_` before the handler runs). */
-  auth: boolean
-  handler: OpHandler
+type Answer = Envelope | Promise<Envelope>
+
+export type OpHandler = (ctx: OpContext) => Answer
+export type SignedInHandler = (ctx: SignedInContext) => Answer
+
+interface OpOptions {
   /** Also answered as GET with the form in the query. */
   get?: boolean
 }
+
+export type OpDef =
+  | (OpOptions & { auth: false; handler: OpHandler })
+  /** The operation needs a signed-in user (checked from `_token_` before the handler runs). */
+  | (OpOptions & { auth: true; handler: SignedInHandler })
 
 export interface SeedContext {
   config: ServiceConfig

@@ -2,7 +2,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { buildApp } from './app.ts'
-import { DEMO_PHONE } from './modules/account.ts'
+import { DEMO_PHONE } from './modules/account/index.ts'
 import { settingsFromEnv } from './settings.ts'
 
 const settings = settingsFromEnv()

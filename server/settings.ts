@@ -1,5 +1,5 @@
 import path from 'node:path'
-import { DEFAULT_DEMO_PASSWORD } from './modules/account.ts'
+import { DEFAULT_DEMO_PASSWORD } from './modules/account/index.ts'
 
 /** The service's settings, from the environment. */
 export interface Settings {

@@ -76,7 +76,68 @@ export async function commerceService(start = new Date()): Promise<CommerceServi
   }
 }
 
-export function retObj<T = Record<string, any>>(env: Envelope): T {
+// --- answers as the tests read them: only the fields some test reads ---
+
+export interface PlacedOrder {
+  id: number
+  no: string
+  type: number
+  price: number
+}
+
+export interface PayParams {
+  no_use: string
+  orderNo: string
+  payNo: string
+  price: number
+}
+
+export interface OrderList {
+  totalNum: number
+  items: Array<{ orderId: number; type: number; price: number; goodsClassifyList: unknown[] }>
+}
+
+export interface OrderInfo {
+  order: { no: string }
+}
+
+export interface GoodsList {
+  totalNum: number
+  items: Array<{ id: number; number: number }>
+}
+
+export interface GroupList {
+  groupList: Array<{ id: number }>
+  msgList: Array<{ content: string }>
+}
+
+export interface OpenGroup {
+  orderId: number
+  chaNumber: number
+}
+
+/** One of the user's own groups, as the group list gives it. */
+export interface MyGroup {
+  id: number
+  groupType: number
+  chaNumber: number
+}
+
+export interface GroupInfo {
+  group: { sellNumber: number; groupUserList: OpenGroup[] }
+}
+
+export interface MyGroupInfo {
+  groupUserList: Array<{ headImg: string; userName: string }>
+  endTime: string
+}
+
+export interface MessageList {
+  items: Array<{ id: number; isRead: number }>
+}
+
+/** The answer of a successful call; T names the fields the caller reads. */
+export function retObj<T>(env: Envelope): T {
   if (env.code !== 1) throw new Error(`expected success, got ${env.code} ${env.msg}`)
   return env.retObj as T
 }
@@ -92,7 +153,7 @@ export async function payInSandbox(
   payType = 3,
 ): Promise<{ orderInfo: string; confirm: Envelope }> {
   const env = await s.call('payOrder', { orderId, orderType, payType, xcxOpenid: '' }, as)
-  const orderInfo = retObj(env).no_use as string
+  const orderInfo = retObj<PayParams>(env).no_use
   const confirm = await s.post('/sandbox/pay', { provider: PROVIDER_OF_PAY_TYPE[payType], orderInfo })
   return { orderInfo, confirm }
 }

@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { makeService, signIn } from '../testing.ts'
-import { DEMO_PHONE } from './account.ts'
+import { DEMO_PHONE } from './account/index.ts'
 import { UPLOAD_DIR } from './files.ts'
 
 const DAY = 24 * 3600 * 1000

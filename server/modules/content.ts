@@ -1,6 +1,15 @@
 // Content and home: agreements and articles, help, the tutor, the home banners, dialogs and share cards.
 import type { Db } from '../db/index.ts'
-import { int, ok, oneOf, Refusal, type OpContext, type OpDef, type ServiceModule } from '../ops.ts'
+import {
+  int,
+  ok,
+  oneOf,
+  Refusal,
+  type OpContext,
+  type SignedInContext,
+  type OpDef,
+  type ServiceModule,
+} from '../ops.ts'
 import { absolute } from '../core/origin.ts'
 import { daysBetween, localDate } from '../core/time.ts'
 import {
@@ -70,7 +79,7 @@ function noticeText(ctx: OpContext): string {
 }
 
 /** type 1: nothing to remind; 2: the membership ends within 7 days; 3: it has ended. */
-function showDialog(ctx: OpContext) {
+function showDialog(ctx: SignedInContext) {
   const today = localDate(ctx.now)
   const until = ctx.user.vip_until
   let type = 1

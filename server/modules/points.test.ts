@@ -1,6 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { changePoints } from '../core/session.ts'
-import { commerceService, retObj, vipUntil, type CommerceService } from './commerce.fixtures.ts'
+import {
+  commerceService,
+  retObj,
+  vipUntil,
+  type CommerceService,
+  type OrderList,
+  type GoodsList,
+  type OrderInfo,
+} from './commerce.fixtures.ts'
 
 let s: CommerceService
 
@@ -22,7 +30,7 @@ describe('points shop', () => {
     expect(env).toMatchObject({ code: 1, msg: '兑换成功' })
     expect(balance(me.id)).toBe(500)
     expect(vipUntil(s, me.id)).toBe('2030-04-09')
-    const list = retObj(await s.call('getOrderList', { type: 5, page: 1, pageSize: 100 }, me))
+    const list = retObj<OrderList>(await s.call('getOrderList', { type: 5, page: 1, pageSize: 100 }, me))
     // the exchange list shows a tenth of `price` as the points
     expect(list.items).toEqual([
       expect.objectContaining({ title: '月卡', type: 5, price: 25000, origPrice: 29.9 }),
@@ -38,17 +46,22 @@ describe('points shop', () => {
 
   it('exchanges goods for points and sends them to the address of the user record', async () => {
     const me = s.user({ score: 600 })
-    const before = retObj(await s.call('getGoodsListShare', { scoreType: 2, page: 1, pageSize: 100 }))
-      .items[0]
+    const before = retObj<GoodsList>(
+      await s.call('getGoodsListShare', { scoreType: 2, page: 1, pageSize: 100 }),
+    ).items[0]
     expect(before).toMatchObject({ id: 9, goodsScore: 300, origPrice: 15 })
     expect((await s.call('operScoreShopOrder', { classifyId: 9, number: 1, exchangeType: 1 }, me)).code).toBe(
       1,
     )
-    const after = retObj(await s.call('getGoodsListShare', { scoreType: 2, page: 1, pageSize: 100 })).items[0]
+    const after = retObj<GoodsList>(
+      await s.call('getGoodsListShare', { scoreType: 2, page: 1, pageSize: 100 }),
+    ).items[0]
     expect(after.number).toBe(before.number - 1)
-    const [order] = retObj(await s.call('getOrderList', { type: 4, page: 1, pageSize: 100 }, me)).items
+    const [order] = retObj<OrderList>(
+      await s.call('getOrderList', { type: 4, page: 1, pageSize: 100 }, me),
+    ).items
     expect(order).toMatchObject({ type: 4, price: 300, title: '卡通遮眼贴10片装' })
-    const info = retObj(await s.call('getOrderinfo', { orderId: order.orderId }, me))
+    const info = retObj<OrderInfo>(await s.call('getOrderinfo', { orderId: order.orderId }, me))
     expect(info.order).toMatchObject({ shName: '王女士', sendTime: '', logistics: '' })
     expect(balance(me.id)).toBe(300)
   })

@@ -9,9 +9,9 @@ import {
   insertOrder,
   KIND_SCORE_CARD,
   KIND_SCORE_GOODS,
-} from './orders.ts'
-import { goodsById, takeStock, variantsOf, type GoodsRow } from './shop.ts'
-import { POINTS_PER_TRAINING, POINTS_TRAININGS_PER_DAY, SHARE_POINTS } from './training.ts'
+} from './orders/index.ts'
+import { goodsById, goodsPage, takeStock, variantsOf } from './shop/index.ts'
+import { POINTS_PER_TRAINING, POINTS_TRAININGS_PER_DAY, SHARE_POINTS } from './training/index.ts'
 
 const EXCHANGE_CARD = 2
 const EXCHANGE_GOODS = 1
@@ -87,17 +87,7 @@ export const pointsModule: ServiceModule = {
       auth: false,
       handler: ({ db, form }) => {
         const scoreType = oneOf(form, 'scoreType', [2] as const, { label: '商品类型', default: 2 })
-        const { pageSize, offset } = paging(form)
-        const rows = db
-          .prepare(
-            'SELECT * FROM goods WHERE score_type = ? AND on_sale = 1 ORDER BY sort, id LIMIT ? OFFSET ?',
-          )
-          .all(scoreType, pageSize, offset) as GoodsRow[]
-        const total = (
-          db
-            .prepare('SELECT COUNT(*) AS n FROM goods WHERE score_type = ? AND on_sale = 1')
-            .get(scoreType) as { n: number }
-        ).n
+        const { total, rows } = goodsPage(db, scoreType, paging(form))
         return ok({
           totalNum: total,
           items: rows.map((g) => ({

@@ -6,7 +6,10 @@ import {
   vipUntil,
   type CommerceService,
   type TestUser,
-} from './commerce.fixtures.ts'
+  type PlacedOrder,
+  type OrderList,
+  type PayParams,
+} from '../commerce.fixtures.ts'
 
 const START = new Date('2030-03-10T04:00:00Z')
 const plusDays = (days: number) => new Date(Date.UTC(2030, 2, 10 + days)).toISOString().slice(0, 10)
@@ -22,7 +25,7 @@ afterEach(() => s.app.close())
 
 async function cardOrder(cardId = 11, as = me) {
   const env = await s.call('operCardOrder', { redId: 0, cardId }, as)
-  return { env, id: retObj(env).id as number }
+  return { env, id: retObj<PlacedOrder>(env).id }
 }
 
 function messages(userId: number, title: string): number {
@@ -50,7 +53,7 @@ describe('membership cards', () => {
   it('answers a card order with the order envelope, product id and order number at the top level', async () => {
     const { env } = await cardOrder(12)
     expect(env).toMatchObject({ code: 1, retObj: { type: 1 }, iapId: 'com.tavimo.vip.quarter' })
-    expect(env.orderNo).toBe(retObj(env).no)
+    expect(env.orderNo).toBe(retObj<PlacedOrder>(env).no)
     expect((await s.call('operCardOrder', { redId: 0, cardId: 99 }, me)).msg).toBe('会员卡不存在')
   })
 })
@@ -72,7 +75,7 @@ describe('sandbox payment', () => {
       expect(again.code).toBe(1)
       expect(vipUntil(s, me.id)).toBe(plusDays(30))
       expect(messages(me.id, '支付成功')).toBe(1)
-      const list = retObj(await s.call('getOrderList', { type: 1, page: 1, pageSize: 10 }, me))
+      const list = retObj<OrderList>(await s.call('getOrderList', { type: 1, page: 1, pageSize: 10 }, me))
       expect(list.items).toEqual([
         expect.objectContaining({ orderId: id, title: '月卡', price: 29.9, number: 1 }),
       ])
@@ -82,7 +85,7 @@ describe('sandbox payment', () => {
   it('hands out the provider parameters in the shapes the bridge expects', async () => {
     const { id } = await cardOrder(15)
     const ask = async (payType: number) =>
-      retObj(await s.call('payOrder', { orderId: id, orderType: 1, payType, xcxOpenid: '' }, me))
+      retObj<PayParams>(await s.call('payOrder', { orderId: id, orderType: 1, payType, xcxOpenid: '' }, me))
         .no_use as string
     const alipay = new URLSearchParams(await ask(1))
     expect(alipay.get('total_amount')).toBe('9.90')
@@ -98,7 +101,7 @@ describe('sandbox payment', () => {
   it('accepts the mini-program form whatever sign type the checkout puts in', async () => {
     const { id } = await cardOrder(15)
     const params = JSON.parse(
-      retObj(await s.call('payOrder', { orderId: id, orderType: 1, payType: 3 }, me)).no_use as string,
+      retObj<PayParams>(await s.call('payOrder', { orderId: id, orderType: 1, payType: 3 }, me)).no_use,
     )
     const confirm = await s.post('/sandbox/pay', {
       provider: 'wxpay',
@@ -134,12 +137,14 @@ describe('sandbox payment', () => {
     }
     it.each(Object.entries(tamper))('refuses %s and leaves the order unpaid', async (_name, forge) => {
       const { id } = await cardOrder(11)
-      const info = retObj(await s.call('payOrder', { orderId: id, orderType: 1, payType: 1 }, me))
+      const info = retObj<PayParams>(await s.call('payOrder', { orderId: id, orderType: 1, payType: 1 }, me))
         .no_use as string
       const answer = await s.post('/sandbox/pay', forge(info))
       expect(answer.code).toBe(0)
       expect(vipUntil(s, me.id)).toBeNull()
-      expect(retObj(await s.call('getOrderList', { type: 1, page: 1, pageSize: 10 }, me)).items).toEqual([])
+      expect(
+        retObj<OrderList>(await s.call('getOrderList', { type: 1, page: 1, pageSize: 10 }, me)).items,
+      ).toEqual([])
     })
 
     it('refuses a signature moved onto another payment', async () => {
@@ -147,7 +152,7 @@ describe('sandbox payment', () => {
       const dear = await cardOrder(14)
       const ask = async (orderId: number) =>
         JSON.parse(
-          retObj(await s.call('payOrder', { orderId, orderType: 1, payType: 2 }, me)).no_use as string,
+          retObj<PayParams>(await s.call('payOrder', { orderId, orderType: 1, payType: 2 }, me)).no_use,
         )
       const paid = await ask(cheap.id)
       const wanted = await ask(dear.id)
@@ -162,9 +167,9 @@ describe('sandbox payment', () => {
 
   it('pays an order once even when two payment attempts are both confirmed', async () => {
     const { id } = await cardOrder(11)
-    const first = retObj(await s.call('payOrder', { orderId: id, orderType: 1, payType: 1 }, me))
+    const first = retObj<PayParams>(await s.call('payOrder', { orderId: id, orderType: 1, payType: 1 }, me))
       .no_use as string
-    const second = retObj(await s.call('payOrder', { orderId: id, orderType: 1, payType: 1 }, me))
+    const second = retObj<PayParams>(await s.call('payOrder', { orderId: id, orderType: 1, payType: 1 }, me))
       .no_use as string
     expect((await s.post('/sandbox/pay', { provider: 'alipay', orderInfo: first })).code).toBe(1)
     expect(await s.post('/sandbox/pay', { provider: 'alipay', orderInfo: second })).toMatchObject({
@@ -191,7 +196,7 @@ describe('Apple in-app purchase', () => {
 
   async function purchase(productid: string, name = username()) {
     const env = await s.post('/sandbox/iap/purchase', { productid, username: name })
-    return retObj(env) as { transactionReceipt: string; transactionState: string }
+    return retObj<{ transactionReceipt: string; transactionState: string }>(env)
   }
 
   it('lists known products and refuses a list of unknown ones', async () => {

@@ -1,8 +1,8 @@
 // SMS verification codes: 6 digits, 5 minutes, one use, 5 wrong tries, one per number per minute, 10 a day.
 import crypto from 'node:crypto'
-import type { Db, Migration } from '../db/index.ts'
-import { Refusal, type Deps } from '../ops.ts'
-import { startOfLocalDay } from '../core/time.ts'
+import type { Db, Migration } from '../../db/index.ts'
+import { Refusal, type Deps } from '../../ops.ts'
+import { startOfLocalDay } from '../../core/time.ts'
 
 export const AREA_CODES = [86, 852, 853, 886] as const
 export type AreaCode = (typeof AREA_CODES)[number]

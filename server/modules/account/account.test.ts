@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { buildApp } from '../app.ts'
-import { parseHash } from '../core/password.ts'
-import { makeService, register, signIn, type TestService } from '../testing.ts'
-import { DEMO_PHONE } from './account.ts'
+import { buildApp } from '../../app.ts'
+import { parseHash } from '../../core/password.ts'
+import { makeService, register, signIn, type TestService } from '../../testing.ts'
+import { DEMO_PHONE } from './index.ts'
 
 const DEMO_PWD = 'tavimo2026'
 const SECOND = 1000

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { makeService, register, signIn, type SignedIn, type TestService } from '../testing.ts'
-import { DEMO_PHONE } from './account.ts'
-import { dayPlan, GROUP_REST_MS, GROUP_WINDOW_MS } from './training.ts'
+import { makeService, register, signIn, type SignedIn, type TestService } from '../../testing.ts'
+import { DEMO_PHONE } from '../account/index.ts'
+import { dayPlan, GROUP_REST_MS, GROUP_WINDOW_MS } from './rules.ts'
 
 const SECOND = 1000
 const MINUTE = 60 * SECOND

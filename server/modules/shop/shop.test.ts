@@ -1,6 +1,5 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import {
   commerceService,
@@ -8,7 +7,13 @@ import {
   retObj,
   type CommerceService,
   type TestUser,
-} from './commerce.fixtures.ts'
+  type GoodsList,
+  type OrderList,
+  type OrderInfo,
+  type PlacedOrder,
+  type PayParams,
+} from '../commerce.fixtures.ts'
+import { UPLOAD_DIR } from '../files.ts'
 
 let s: CommerceService
 let me: TestUser
@@ -26,8 +31,14 @@ interface Variant {
   number: number
 }
 
+interface GoodsInfo {
+  number: number
+  content: string
+  goodsClassifyList: Variant[]
+}
+
 async function variants(goodsId: number): Promise<Variant[]> {
-  return retObj(await s.call('getGoodsInfo', { id: goodsId })).goodsClassifyList
+  return retObj<GoodsInfo>(await s.call('getGoodsInfo', { id: goodsId })).goodsClassifyList
 }
 
 function stock(classifyId: number): number {
@@ -38,8 +49,8 @@ function stock(classifyId: number): number {
 
 describe('catalogue', () => {
   it('pages the shop products and counts them all', async () => {
-    const first = retObj(await s.call('getGoodsList', { page: 1, pageSize: 6, scoreType: 1 }))
-    const second = retObj(await s.call('getGoodsList', { page: 2, pageSize: 6, scoreType: 1 }))
+    const first = retObj<GoodsList>(await s.call('getGoodsList', { page: 1, pageSize: 6, scoreType: 1 }))
+    const second = retObj<GoodsList>(await s.call('getGoodsList', { page: 2, pageSize: 6, scoreType: 1 }))
     expect(first.totalNum).toBe(8)
     expect(first.items).toHaveLength(6)
     expect(second.items).toHaveLength(2)
@@ -54,7 +65,7 @@ describe('catalogue', () => {
   })
 
   it('gives a product with its variants, stock and description', async () => {
-    const info = retObj(await s.call('getGoodsInfo', { id: 2 }))
+    const info = retObj<GoodsInfo>(await s.call('getGoodsInfo', { id: 2 }))
     expect(info.goodsClassifyList).toHaveLength(3)
     expect(info.number).toBe(info.goodsClassifyList.reduce((n: number, v: Variant) => n + v.number, 0))
     expect(info.content).toContain('<img')
@@ -83,9 +94,8 @@ describe('catalogue', () => {
         }>
       ).flatMap((r) => [...r.content.matchAll(/src="([^"]+)"/g)].map((m) => m[1])),
     ]
-    const upload = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../public/upload')
     const missing = addresses.filter(
-      (a) => !fs.existsSync(path.join(upload, a.replace('/profile/upload/', ''))),
+      (a) => !fs.existsSync(path.join(UPLOAD_DIR, a.replace('/profile/upload/', ''))),
     )
     expect(addresses.length).toBeGreaterThan(30)
     expect(missing).toEqual([])
@@ -142,7 +152,7 @@ describe('checkout', () => {
       .join(',')
     const before = [stock(a.id), stock(b.id)]
 
-    const order = retObj(
+    const order = retObj<PlacedOrder>(
       await s.call('operGoodsOrder', { carIds, classifyId: 0, goodsId: 0, number: 0, redId: 0 }, me),
     )
     // 3 × 29.90 + 58.00, whatever the app showed
@@ -153,10 +163,10 @@ describe('checkout', () => {
     const { confirm } = await payInSandbox(s, me, order.id, 2)
     expect(confirm.code).toBe(1)
     expect((await s.call('carList', {}, me)).retArr).toEqual([])
-    const list = retObj(await s.call('getOrderList', { type: 2, page: 1, pageSize: 10 }, me))
+    const list = retObj<OrderList>(await s.call('getOrderList', { type: 2, page: 1, pageSize: 10 }, me))
     expect(list.items[0]).toMatchObject({ orderId: order.id, price: 147.7, number: 4 })
     expect(list.items[0].goodsClassifyList).toHaveLength(2)
-    const info = retObj(await s.call('getOrderinfo', { orderId: order.id }, me))
+    const info = retObj<OrderInfo>(await s.call('getOrderinfo', { orderId: order.id }, me))
     expect(info.order).toMatchObject({
       shName: '王女士',
       address: '北京市 北京市 东城区 和平里3号楼',
@@ -183,7 +193,7 @@ describe('checkout', () => {
   it('buys one product directly, and gives the stock back when the order stays unpaid', async () => {
     const [, v] = await variants(2)
     const before = stock(v.id)
-    const order = retObj(
+    const order = retObj<PlacedOrder>(
       await s.call('operGoodsOrder', { carIds: '', classifyId: v.id, goodsId: 2, number: 2, redId: 0 }, me),
     )
     expect(order.price).toBe(336)
@@ -192,7 +202,7 @@ describe('checkout', () => {
     s.advance(31 * 60 * 1000)
     await s.call('getGoodsInfo', { id: 2 })
     expect(stock(v.id)).toBe(before)
-    const late = await s.post('/sandbox/pay', { provider: 'wxpay', orderInfo: retObj(env).no_use })
+    const late = await s.post('/sandbox/pay', { provider: 'wxpay', orderInfo: retObj<PayParams>(env).no_use })
     expect(late).toMatchObject({ code: 0, msg: '订单已失效，请重新下单' })
   })
 

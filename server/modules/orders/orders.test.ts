@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { addMessage } from './pay.ts'
+import { addMessage } from '../pay/index.ts'
 import {
   commerceService,
   payInSandbox,
@@ -7,7 +7,11 @@ import {
   vipUntil,
   type CommerceService,
   type TestUser,
-} from './commerce.fixtures.ts'
+  type PlacedOrder,
+  type OrderList,
+  type OrderInfo,
+  type MessageList,
+} from '../commerce.fixtures.ts'
 
 let s: CommerceService
 let me: TestUser
@@ -20,25 +24,27 @@ afterEach(() => s.app.close())
 
 describe('orders', () => {
   it("keeps another user's order out of reach", async () => {
-    const order = retObj(await s.call('operCardOrder', { redId: 0, cardId: 11 }, me))
+    const order = retObj<PlacedOrder>(await s.call('operCardOrder', { redId: 0, cardId: 11 }, me))
     await payInSandbox(s, me, order.id, 1, 1)
     const other = s.user()
     expect(await s.call('getOrderinfo', { orderId: order.id }, other)).toMatchObject({
       code: 0,
       msg: '订单不存在',
     })
-    expect(retObj(await s.call('getOrderList', { type: 1, page: 1, pageSize: 10 }, other)).items).toEqual([])
-    expect(retObj(await s.call('getOrderinfo', { orderId: order.id }, me)).order.no).toBe(order.no)
+    expect(
+      retObj<OrderList>(await s.call('getOrderList', { type: 1, page: 1, pageSize: 10 }, other)).items,
+    ).toEqual([])
+    expect(retObj<OrderInfo>(await s.call('getOrderinfo', { orderId: order.id }, me)).order.no).toBe(order.no)
   })
 
   it('pages the order list and shows only paid orders', async () => {
     for (let i = 0; i < 3; i++) {
-      const order = retObj(await s.call('operCardOrder', { redId: 0, cardId: 15 }, me))
+      const order = retObj<PlacedOrder>(await s.call('operCardOrder', { redId: 0, cardId: 15 }, me))
       await payInSandbox(s, me, order.id, 1, 2)
     }
     await s.call('operCardOrder', { redId: 0, cardId: 15 }, me)
     const page = async (n: number) =>
-      retObj(await s.call('getOrderList', { type: 1, page: n, pageSize: 2 }, me))
+      retObj<OrderList>(await s.call('getOrderList', { type: 1, page: n, pageSize: 2 }, me))
     expect((await page(1)).items).toHaveLength(2)
     expect((await page(2)).items).toHaveLength(1)
     expect((await page(1)).totalNum).toBe(3)
@@ -51,9 +57,9 @@ describe('redeem codes', () => {
     const first = await s.call('exchangeCode', { code: ' tvmonth9q4r ' }, me)
     expect(first.code).toBe(1)
     expect(vipUntil(s, me.id)).toBe('2030-04-09')
-    expect(retObj(await s.call('getOrderList', { type: 1, page: 1, pageSize: 10 }, me)).items).toEqual([
-      expect.objectContaining({ title: '月卡', price: 0 }),
-    ])
+    expect(
+      retObj<OrderList>(await s.call('getOrderList', { type: 1, page: 1, pageSize: 10 }, me)).items,
+    ).toEqual([expect.objectContaining({ title: '月卡', price: 0 })])
     for (const who of [me, s.user()]) {
       expect(await s.call('exchangeCode', { code: 'TVMONTH9Q4R' }, who)).toMatchObject({
         code: 0,
@@ -78,7 +84,7 @@ describe('messages', () => {
   it('marks a message read when its owner opens it, and hides it from others', async () => {
     const id = addMessage(s.deps.db, me.id, '通知', '内容', new Date('2030-03-10T04:00:00Z'))
     const list = async (u: TestUser) =>
-      retObj(await s.call('getMsgList', { page: 1, pageSize: 100 }, u)).items
+      retObj<MessageList>(await s.call('getMsgList', { page: 1, pageSize: 100 }, u)).items
     expect(await list(me)).toEqual([
       { id, title: '通知', content: '内容', createTime: '2030-03-10 12:00:00', isRead: 1 },
     ])
@@ -86,7 +92,10 @@ describe('messages', () => {
     expect(await s.call('getMsgInfo', { id }, other)).toMatchObject({ code: 0, msg: '消息不存在' })
     expect(await list(other)).toEqual([])
     expect((await list(me))[0].isRead).toBe(1)
-    expect(retObj(await s.call('getMsgInfo', { id }, me))).toMatchObject({ title: '通知', content: '内容' })
+    expect(retObj<unknown>(await s.call('getMsgInfo', { id }, me))).toMatchObject({
+      title: '通知',
+      content: '内容',
+    })
     expect((await list(me))[0].isRead).toBe(0)
   })
 

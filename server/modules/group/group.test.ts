@@ -5,7 +5,13 @@ import {
   retObj,
   type CommerceService,
   type TestUser,
-} from './commerce.fixtures.ts'
+  type GroupInfo,
+  type GroupList,
+  type MyGroupInfo,
+  type PlacedOrder,
+  type PayParams,
+  type MyGroup,
+} from '../commerce.fixtures.ts'
 
 const HOUR = 3600_000
 let s: CommerceService
@@ -18,19 +24,17 @@ afterEach(() => s.app.close())
 /** Places and pays a group order; answers the order id. */
 async function buy(as: TestUser, type: number, orderId = 0, groupId = 1): Promise<number> {
   const env = await s.call('operGroupOrder', { groupId, number: 1, orderId, type }, as)
-  const id = retObj(env).id as number
+  const id = retObj<PlacedOrder>(env).id
   expect((await payInSandbox(s, as, id, 3, 3)).confirm.code).toBe(1)
   return id
 }
 
 async function mine(as: TestUser) {
-  return (await s.call('getMyGroupList', { page: 1, pageSize: 100 }, as)).retArr as Array<Record<string, any>>
+  return (await s.call('getMyGroupList', { page: 1, pageSize: 100 }, as)).retArr as MyGroup[]
 }
 
 async function openGroups(groupId = 1) {
-  return retObj(await s.call('getGroupInfo', { id: groupId })).group.groupUserList as Array<
-    Record<string, any>
-  >
+  return retObj<GroupInfo>(await s.call('getGroupInfo', { id: groupId })).group.groupUserList
 }
 
 const titles = (userId: number) =>
@@ -42,7 +46,7 @@ const titles = (userId: number) =>
 
 describe('group buys', () => {
   it('lists the running group buys with seconds left and notices', async () => {
-    const list = retObj(await s.call('getGroupList', { page: 1, pageSize: 100 }))
+    const list = retObj<GroupList>(await s.call('getGroupList', { page: 1, pageSize: 100 }))
     expect(list.groupList[0]).toMatchObject({
       id: 1,
       price: 128,
@@ -53,7 +57,7 @@ describe('group buys', () => {
     expect(list.msgList.length).toBeGreaterThan(0)
     s.advance(61 * 24 * HOUR)
     expect(
-      retObj(await s.call('getGroupList', { page: 1, pageSize: 100 })).groupList.map((g: any) => g.id),
+      retObj<GroupList>(await s.call('getGroupList', { page: 1, pageSize: 100 })).groupList.map((g) => g.id),
     ).toEqual([])
   })
 
@@ -75,7 +79,7 @@ describe('group buys', () => {
       expect((await mine(who))[0]).toMatchObject({ id, groupType: 1, chaNumber: 0 })
       expect(titles(who.id)).toContain('拼团成功')
     }
-    const detail = retObj(await s.call('getMyGroupInfo', { id: joinId }, friend))
+    const detail = retObj<MyGroupInfo>(await s.call('getMyGroupInfo', { id: joinId }, friend))
     expect(detail).toMatchObject({
       groupType: 1,
       groupId: 1,
@@ -93,7 +97,7 @@ describe('group buys', () => {
     s.advance(21 * HOUR)
     const starter = s.user()
     const startId = await buy(starter, 2)
-    const sold = retObj(await s.call('getGroupInfo', { id: 1 })).group.sellNumber
+    const sold = retObj<GroupInfo>(await s.call('getGroupInfo', { id: 1 })).group.sellNumber
     s.advance(25 * HOUR)
     expect((await mine(starter))[0]).toMatchObject({ id: startId, groupType: 2, cha: 0 })
     expect(titles(starter.id)).toContain('拼团失败')
@@ -101,7 +105,7 @@ describe('group buys', () => {
       .prepare('SELECT status FROM payments WHERE order_type = 3 AND order_id = ?')
       .get(startId)
     expect(payment).toEqual({ status: 'refunded' })
-    expect(retObj(await s.call('getGroupInfo', { id: 1 })).group.sellNumber).toBe(sold - 1)
+    expect(retObj<GroupInfo>(await s.call('getGroupInfo', { id: 1 })).group.sellNumber).toBe(sold - 1)
     const late = await s.call(
       'operGroupOrder',
       { groupId: 1, number: 1, orderId: startId, type: 3 },
@@ -115,9 +119,16 @@ describe('group buys', () => {
     const startId = await buy(starter, 2)
     const late = s.user()
     const env = await s.call('operGroupOrder', { groupId: 1, number: 1, orderId: startId, type: 3 }, late)
-    const payment = await s.call('payOrder', { orderId: retObj(env).id, orderType: 3, payType: 3 }, late)
+    const payment = await s.call(
+      'payOrder',
+      { orderId: retObj<PlacedOrder>(env).id, orderType: 3, payType: 3 },
+      late,
+    )
     await buy(s.user(), 3, startId)
-    const confirm = await s.post('/sandbox/pay', { provider: 'wxpay', orderInfo: retObj(payment).no_use })
+    const confirm = await s.post('/sandbox/pay', {
+      provider: 'wxpay',
+      orderInfo: retObj<PayParams>(payment).no_use,
+    })
     expect(confirm).toMatchObject({ code: 0, msg: '该团已满员' })
     expect(await mine(late)).toEqual([])
   })

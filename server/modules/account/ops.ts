@@ -1,81 +1,34 @@
 // Accounts and sign-in: registration, password and SMS-code sign-in, sandbox WeChat sign-in, phone change,
-// password reset, profile and cancellation, and the development SMS outbox pages.
-import crypto from 'node:crypto'
-import type { FastifyInstance } from 'fastify'
-import type { Db } from '../db/index.ts'
+// password reset, profile and cancellation.
+import type { Db } from '../../db/index.ts'
 import {
   ok,
   oneOf,
   Refusal,
   text,
-  type Deps,
   type OpContext,
   type OpDef,
-  type ServiceModule,
+  type SignedInContext,
   type UserRow,
-} from '../ops.ts'
-import { issueToken, REVOKED_SIGNOUT } from '../core/session.ts'
+} from '../../ops.ts'
+import { issueToken, REVOKED_SIGNOUT } from '../../core/session.ts'
+import { hashPassword, scryptParams, spendVerifyTime, verifyPassword } from '../../core/password.ts'
+import { limitClient } from '../../core/limiter.ts'
+import { isCalendarDate, localDate } from '../../core/time.ts'
+import { sendCode, useCode, voidCodes, type AreaCode } from './codes.ts'
 import {
-  hashPassword,
-  hashPasswordSync,
-  scryptParams,
-  spendVerifyTime,
-  verifyPassword,
-} from '../core/password.ts'
-import { limitClient } from '../core/limiter.ts'
-import { addDays, isCalendarDate, localDate } from '../core/time.ts'
-import {
-  AREA_CODES,
-  codeMigrations,
-  isPhoneOf,
-  sendCode,
-  useCode,
-  voidCodes,
-  type AreaCode,
-} from './codes.ts'
-
-export const DEMO_PHONE = '13800138000'
-export const DEFAULT_DEMO_PASSWORD = 'tavimo2026'
-
-const FAILURE_WINDOW_MS = 3600_000
-const FAILURES_PER_HOUR = 100
-const FREE_FAILURES = 5
-const MAX_DELAY_S = 30
-const RESET_GRANT_MS = 10 * 60_000
-
-export const EYE_CONDITIONS = ['有近视', '有散光', '有远视', '有斜视', '有其他情况']
-
-// --- field readers ---
-
-function areaOf(form: Record<string, string>, field = 'type'): AreaCode {
-  return oneOf(form, field, AREA_CODES, { label: '区号', default: 86 })
-}
-
-/** A number as typed; its format is checked against the area code where one is sent. */
-function phoneOf(form: Record<string, string>, area: AreaCode | null, field = 'phone'): string {
-  const phone = typeof form[field] === 'string' ? form[field].trim() : ''
-  if (!phone) throw new Refusal('请输入手机号')
-  if (area === null ? !/^\d{5,15}$/.test(phone) : !isPhoneOf(area, phone))
-    throw new Refusal('请输入正确的手机号')
-  return phone
-}
-
-function codeOf(form: Record<string, string>): string {
-  const code = typeof form.code === 'string' ? form.code.trim() : ''
-  if (!code) throw new Refusal('请输入验证码')
-  return code
-}
-
-/** Passwords are taken exactly as typed (no trimming). */
-function passwordOf(form: Record<string, string>, field: string): string {
-  const pwd = typeof form[field] === 'string' ? form[field] : ''
-  if (!pwd) throw new Refusal('请输入密码')
-  const length = [...pwd].length
-  if (length < 6 || length > 20) throw new Refusal('密码长度应为6-20位')
-  if ([...pwd].some((ch) => ch.charCodeAt(0) < 32 || ch.charCodeAt(0) === 127))
-    throw new Refusal('密码不能包含控制字符')
-  return pwd
-}
+  areaOf,
+  codeOf,
+  EYE_CONDITIONS,
+  FAILURE_WINDOW_MS,
+  passwordOf,
+  phoneOf,
+  RESET_GRANT_MS,
+  SANDBOX_WX_CODE,
+  sandboxOpenid,
+  signInBlocked,
+  userRecord,
+} from './rules.ts'
 
 // --- users ---
 
@@ -91,42 +44,13 @@ function isUniqueViolation(err: unknown): boolean {
   return err instanceof Error && (err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE'
 }
 
-export function isMember(user: Pick<UserRow, 'vip_until'>, now: Date): boolean {
-  return !!user.vip_until && user.vip_until >= localDate(now)
-}
-
-/** The user record the app keeps in its store. */
-export function userRecord(user: UserRow, now: Date) {
-  return {
-    id: user.id,
-    userNick: user.user_nick,
-    headImg: user.head_img,
-    phone: user.phone ?? '',
-    isVip: isMember(user, now) ? 1 : 0,
-    vipTime: user.vip_until ?? '',
-    shopScore: user.shop_score,
-    isGrass: user.is_grass,
-    sex: user.sex,
-    birthday: user.birthday,
-    sls: user.sls,
-    shName: user.sh_name,
-    shPhone: user.sh_phone,
-    shArea: user.sh_area,
-    shAddress: user.sh_address,
-  }
-}
-
 // --- failed sign-ins per number: a growing delay after 5, and at most 100 an hour ---
 
 function checkThrottle(db: Db, phone: string, now: Date): void {
   const row = db
     .prepare('SELECT COUNT(*) AS n, MAX(at) AS last FROM sign_in_failures WHERE phone = ? AND at > ?')
     .get(phone, now.getTime() - FAILURE_WINDOW_MS) as { n: number; last: number | null }
-  if (row.n >= FAILURES_PER_HOUR) throw new Refusal('尝试次数过多，请稍后再试')
-  if (row.n >= FREE_FAILURES && row.last !== null) {
-    const delay = Math.min(2 ** (row.n - FREE_FAILURES), MAX_DELAY_S) * 1000
-    if (now.getTime() < row.last + delay) throw new Refusal('尝试次数过多，请稍后再试')
-  }
+  if (signInBlocked(row.n, row.last, now.getTime())) throw new Refusal('尝试次数过多，请稍后再试')
 }
 
 function recordFailure(db: Db, phone: string, now: Date): void {
@@ -232,13 +156,6 @@ async function register(ctx: OpContext) {
   return ok(undefined, '注册成功')
 }
 
-const SANDBOX_WX_CODE = /^sandbox-[A-Za-z0-9_-]{1,64}$/
-
-/** The sandbox stands in for WeChat: one code text is one WeChat account. */
-function sandboxOpenid(code: string): string {
-  return 'sandbox_' + crypto.createHash('sha256').update(code).digest('base64url').slice(0, 24)
-}
-
 function wxLogin(ctx: OpContext) {
   limitClient(ctx.deps, 'signIn', ctx.req.ip, ctx.now)
   const { db, form, now } = ctx
@@ -260,7 +177,7 @@ function wxLogin(ctx: OpContext) {
   )
 }
 
-function getBindWxOpenid(ctx: OpContext) {
+function getBindWxOpenid(ctx: SignedInContext) {
   const { db, form, user } = ctx
   if (form.code) {
     const code = text(form, 'code', { label: '微信授权码', max: 80 })
@@ -275,7 +192,7 @@ function getBindWxOpenid(ctx: OpContext) {
   return ok({ isBind: user.wx_openid ? 1 : 0, openid: user.wx_openid ?? '' })
 }
 
-function updateUserInfo(ctx: OpContext) {
+function updateUserInfo(ctx: SignedInContext) {
   const { db, form, user, now } = ctx
   const changes: Array<[string, string | number]> = []
   const has = (name: string) => typeof form[name] === 'string'
@@ -336,7 +253,7 @@ function selectUserByPhone(ctx: OpContext) {
     : ok({ no_use: 1 }, '该手机号未注册')
 }
 
-function changePhone(ctx: OpContext, area: AreaCode, phone: string, code: string): void {
+function changePhone(ctx: SignedInContext, area: AreaCode, phone: string, code: string): void {
   const { db, user, now } = ctx
   if (phoneTaken(db, phone)) throw new Refusal('该手机号已被注册')
   useCode(db, phone, area, code, now)
@@ -350,7 +267,7 @@ function changePhone(ctx: OpContext, area: AreaCode, phone: string, code: string
   db.prepare('UPDATE password_grants SET used = 1 WHERE user_id = ?').run(user.id)
 }
 
-function updatePhone(ctx: OpContext) {
+function updatePhone(ctx: SignedInContext) {
   const area = areaOf(ctx.form)
   const phone = phoneOf(ctx.form, area)
   const code = codeOf(ctx.form)
@@ -359,7 +276,7 @@ function updatePhone(ctx: OpContext) {
   return ok(undefined, '手机号更新成功')
 }
 
-function bindPhone(ctx: OpContext) {
+function bindPhone(ctx: SignedInContext) {
   oneOf(ctx.form, 'type', [2] as const, { label: '绑定类型' })
   const area = areaOf(ctx.form, 'phoneType')
   const phone = phoneOf(ctx.form, area)
@@ -392,7 +309,7 @@ async function resetPassword(ctx: OpContext) {
   return ok(undefined, '密码重置成功')
 }
 
-async function updatePwd(ctx: OpContext) {
+async function updatePwd(ctx: SignedInContext) {
   areaOf(ctx.form)
   const password = passwordOf(ctx.form, 'password')
   if (!ctx.user.phone) throw new Refusal('请先绑定手机号')
@@ -400,7 +317,7 @@ async function updatePwd(ctx: OpContext) {
   return ok(undefined, '密码修改成功')
 }
 
-function cancellationUser(ctx: OpContext) {
+function cancellationUser(ctx: SignedInContext) {
   const { db, user } = ctx
   db.transaction(() => {
     // the number and the WeChat account are freed for a new registration
@@ -419,7 +336,7 @@ function cancellationUser(ctx: OpContext) {
 
 const SANDBOX_APPID = 'wxsandbox0000000000'
 
-const ops: Record<string, OpDef> = {
+export const ops: Record<string, OpDef> = {
   login: { auth: false, handler: signIn },
   getUserInfo: { auth: true, handler: (ctx) => ok(userRecord(ctx.user, ctx.now)) },
   wxLogin: { auth: false, handler: wxLogin },
@@ -447,97 +364,4 @@ const ops: Record<string, OpDef> = {
       throw new Refusal('暂不支持上传图片')
     },
   },
-}
-
-// --- the development SMS outbox, for loopback clients only ---
-
-export function isLoopback(ip: string | undefined): boolean {
-  if (!ip) return false
-  const v4 = ip.startsWith('::ffff:') ? ip.slice(7) : ip
-  return v4 === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4)
-}
-
-const escapeHtml = (s: string) =>
-  s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
-
-function outboxPage(items: ReturnType<Deps['smsOutbox']['list']>): string {
-  const rows = items
-    .map(
-      (m) =>
-        `<tr><td>${escapeHtml(m.at)}</td><td>+${escapeHtml(String(m.areaCode))} ${escapeHtml(m.phone)}</td><td>${escapeHtml(m.text)}</td></tr>`,
-    )
-    .join('\n')
-  return `<!doctype html>
-<html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
-<title>SMS outbox</title>
-<style>body{font:14px/1.5 system-ui,sans-serif;margin:16px}table{border-collapse:collapse;width:100%}td,th{border-bottom:1px solid #ddd;padding:6px 8px;text-align:left}</style>
-</head><body><h1>SMS outbox</h1><p>Messages of the development SMS gateway, newest first (kept in memory until the service stops).</p>
-<table><thead><tr><th>Sent at</th><th>To</th><th>Text</th></tr></thead><tbody>
-${rows || '<tr><td colspan="3">No messages yet.</td></tr>'}
-</tbody></table></body></html>`
-}
-
-function outboxRoutes(app: FastifyInstance, deps: Deps): void {
-  app.get('/dev/sms', async (req, reply) => {
-    if (!isLoopback(req.ip)) return reply.callNotFound()
-    reply.header('cache-control', 'no-store').type('text/html; charset=utf-8')
-    return outboxPage(deps.smsOutbox.list())
-  })
-  app.get('/dev/sms.json', async (req, reply) => {
-    if (!isLoopback(req.ip)) return reply.callNotFound()
-    reply.header('cache-control', 'no-store')
-    return deps.smsOutbox.list()
-  })
-}
-
-// --- the demo account (user id 1) ---
-
-function seedDemo(db: Db, ctx: { config: Deps['config']; now: Date }): void {
-  const password = ctx.config.demoPassword || DEFAULT_DEMO_PASSWORD
-  const today = localDate(ctx.now)
-  const created = new Date(ctx.now.getTime() - 40 * 24 * 3600_000)
-  const id = db
-    .prepare(
-      `INSERT INTO users (id, phone, area_code, pwd_hash, user_nick, head_img, is_grass, sex, birthday, sls, vip_until,
-         shop_score, sh_name, sh_phone, sh_area, sh_address, created_at)
-       VALUES (1, ?, 86, ?, '小明妈妈', '/profile/upload/avatar/demo.png', 2, 1, ?, '有远视', ?, 0, '王丽', ?, '广东省 深圳市 南山区',
-         '科技园南路88号2栋1203室', ?)`,
-    )
-    .run(
-      DEMO_PHONE,
-      hashPasswordSync(password, scryptParams(ctx.config)),
-      `${Number(today.slice(0, 4)) - 6}年05月06日`,
-      addDays(today, 30),
-      DEMO_PHONE,
-      created.toISOString(),
-    ).lastInsertRowid
-  db.prepare('UPDATE users SET shop_score = shop_score + 200 WHERE id = ?').run(id)
-  db.prepare(
-    'INSERT INTO score_log (user_id, type, score, content, created_at) VALUES (?, 1, 200, ?, ?)',
-  ).run(id, '新用户注册奖励', created.toISOString())
-}
-
-export const accountModule: ServiceModule = {
-  name: 'account',
-  migrations: [
-    ...codeMigrations,
-    {
-      id: 'account-002-sign-in',
-      sql: `
-        CREATE TABLE sign_in_failures (id INTEGER PRIMARY KEY, phone TEXT NOT NULL, at INTEGER NOT NULL);
-        CREATE INDEX sign_in_failures_phone ON sign_in_failures(phone, at);
-        CREATE TABLE password_grants (
-          id INTEGER PRIMARY KEY,
-          user_id INTEGER NOT NULL REFERENCES users(id),
-          phone TEXT NOT NULL,
-          expires_at INTEGER NOT NULL,
-          used INTEGER NOT NULL DEFAULT 0
-        );
-        CREATE INDEX password_grants_user ON password_grants(user_id, used, expires_at);
-      `,
-    },
-  ],
-  seed: seedDemo,
-  ops,
-  routes: outboxRoutes,
 }

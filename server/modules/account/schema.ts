@@ -1,0 +1,21 @@
+import type { Migration } from '../../db/index.ts'
+import { codeMigrations } from './codes.ts'
+
+export const migrations: Migration[] = [
+  ...codeMigrations,
+  {
+    id: 'account-002-sign-in',
+    sql: `
+        CREATE TABLE sign_in_failures (id INTEGER PRIMARY KEY, phone TEXT NOT NULL, at INTEGER NOT NULL);
+        CREATE INDEX sign_in_failures_phone ON sign_in_failures(phone, at);
+        CREATE TABLE password_grants (
+          id INTEGER PRIMARY KEY,
+          user_id INTEGER NOT NULL REFERENCES users(id),
+          phone TEXT NOT NULL,
+          expires_at INTEGER NOT NULL,
+          used INTEGER NOT NULL DEFAULT 0
+        );
+        CREATE INDEX password_grants_user ON password_grants(user_id, used, expires_at);
+      `,
+  },
+]

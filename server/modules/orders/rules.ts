@@ -1,0 +1,44 @@
+// Order rules that need no database: the kinds, the stock hold, the delivery address and order lines.
+import { Refusal } from '../../ops.ts'
+import { yuan } from '../commerce-kit.ts'
+import type { OrderItemRow } from './schema.ts'
+
+/** Order kinds, as the order list names them. */
+export const KIND_CARD = 1
+export const KIND_GOODS = 2
+export const KIND_SCORE_GOODS = 4
+export const KIND_SCORE_CARD = 5
+
+/** An unpaid goods order keeps its stock this long. */
+export const UNPAID_HOLD_MS = 30 * 60 * 1000
+
+export const NO_PREFIX: Record<number, string> = { 1: 'K', 2: 'G', 4: 'S', 5: 'S' }
+
+/** The delivery address of the user record, or a refusal when it is not filled in. */
+export function deliveryAddress(user: {
+  sh_name: string
+  sh_phone: string
+  sh_area: string
+  sh_address: string
+}): { name: string; phone: string; address: string } {
+  if (!user.sh_name || !user.sh_phone || !user.sh_address) throw new Refusal('请先填写收货地址')
+  return {
+    name: user.sh_name,
+    phone: user.sh_phone,
+    address: [user.sh_area, user.sh_address].filter(Boolean).join(' '),
+  }
+}
+
+export function lineOf(i: OrderItemRow) {
+  return {
+    id: i.classify_id,
+    goodsId: i.goods_id,
+    img: i.img,
+    title: i.title,
+    color: i.color,
+    size: i.size,
+    classifyPrice: yuan(i.price_fen),
+    classifyPriceTemp: yuan(i.orig_fen),
+    count: i.count,
+  }
+}

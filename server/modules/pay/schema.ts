@@ -1,0 +1,61 @@
+import type { Migration } from '../../db/index.ts'
+
+export const migrations: Migration[] = [
+  {
+    id: 'pay-001',
+    sql: `
+        CREATE TABLE cards (
+          id INTEGER PRIMARY KEY,
+          name TEXT NOT NULL,
+          days INTEGER NOT NULL CHECK (days > 0),
+          price_fen INTEGER NOT NULL CHECK (price_fen > 0),
+          score INTEGER NOT NULL,
+          iap_id TEXT NOT NULL UNIQUE,
+          sort INTEGER NOT NULL DEFAULT 0
+        );
+        CREATE TABLE payments (
+          id INTEGER PRIMARY KEY,
+          ref TEXT NOT NULL UNIQUE,
+          user_id INTEGER NOT NULL REFERENCES users(id),
+          order_type INTEGER NOT NULL,
+          order_id INTEGER NOT NULL,
+          amount_fen INTEGER NOT NULL CHECK (amount_fen > 0),
+          pay_type INTEGER NOT NULL,
+          status TEXT NOT NULL CHECK (status IN ('pending', 'paid', 'refunded')),
+          created_at TEXT NOT NULL,
+          paid_at TEXT,
+          refunded_at TEXT
+        );
+        CREATE INDEX payments_order ON payments(order_type, order_id, status);
+        -- an order is paid once, whatever the number of payment attempts
+        CREATE UNIQUE INDEX payments_paid_once ON payments(order_type, order_id) WHERE status IN ('paid', 'refunded');
+        CREATE TABLE iap_transactions (
+          id TEXT PRIMARY KEY,
+          product_id TEXT NOT NULL,
+          username TEXT NOT NULL,
+          created_at TEXT NOT NULL,
+          order_id INTEGER UNIQUE REFERENCES orders(id),
+          applied_at TEXT
+        );
+        CREATE INDEX iap_transactions_user ON iap_transactions(username, applied_at);
+      `,
+  },
+]
+
+export interface PaymentRow {
+  id: number
+  ref: string
+  user_id: number
+  order_type: number
+  order_id: number
+  amount_fen: number
+  pay_type: number
+  status: 'pending' | 'paid' | 'refunded'
+}
+
+export interface IapRow {
+  id: string
+  product_id: string
+  username: string
+  order_id: number | null
+}
