@@ -271,6 +271,48 @@ describe('registration screen', () => {
     })
   })
 
+  describe('leaving', () => {
+    /** The login screen with the registration screen pushed over it. */
+    async function fromLogin(service: Record<string, FakeAnswer | FakeAnswer[]>) {
+      const app = await mountScreen('/pages/login/login', {}, { service })
+      await app.tap('去注册')
+      expect(app.route()).toBe('pages/login/views/register')
+      return app
+    }
+
+    it.each<[string, string]>([
+      ['the number is being looked up', 'selectUserByPhone'],
+      ['the code is being sent', 'sendCode'],
+    ])('while %s leaves no overlay over the login screen and nothing after', async (_name, held) => {
+      let answer!: () => void
+      const hold = (envelope: ReturnType<typeof ok>) => () =>
+        new Promise<ReturnType<typeof ok>>((resolve) => (answer = () => resolve(envelope)))
+      const app = await fromLogin({
+        selectUserByPhone: held === 'selectUserByPhone' ? hold(FREE) : FREE,
+        sendCode: held === 'sendCode' ? hold(ok()) : ok(),
+      })
+      await fill(app, { phone: PHONE })
+      await app.tap('获取验证码')
+      expect(app.ui.loadingOpen).toBe(true)
+
+      const { back } = await import('@/platform/navigation')
+      await back()
+      await app.flush()
+      expect(app.route()).toBe('pages/login/login')
+      expect(app.ui.loadingOpen).toBe(false)
+
+      answer()
+      await app.advance(61_000)
+      expect(app.service.ops()).toEqual(
+        held === 'sendCode' ? ['selectUserByPhone', 'sendCode'] : ['selectUserByPhone'],
+      )
+      expect(app.ui.loadingTexts).toEqual(['正在获取验证码'])
+      expect(app.ui.loadingOpen).toBe(false)
+      expect(app.ui.toasts).toEqual([])
+      expect(vi.getTimerCount()).toBe(0)
+    })
+  })
+
   it('goes to the home tab when opened while signed in', async () => {
     const app = await open({}, { token: 'tk', uid: 1 })
     expect(app.routes()).toEqual(['pages/index/index'])
