@@ -191,14 +191,60 @@ describe('login screen', () => {
     expect(app.route()).toBe('pages/login/login')
   })
 
-  it('survives a success without a sign-in record', async () => {
-    const app = await open({ service: { login: { code: 1, msg: '登录成功' } } })
+  it.each([
+    ['no sign-in record', { code: 1, msg: '登录成功' }, '登录成功'],
+    ['an empty token', ok({ token: '', id: 7 }, '登录成功'), '登录成功'],
+    ['"未设置密码"', ok({ token: 'T1', id: 7 }, '未设置密码'), '未设置密码'],
+  ])('signs nobody in after a success with %s: stays, shows the message', async (_name, answer, toast) => {
+    const app = await open({ service: { login: answer, getUserInfo: ok({}) } })
     await agree(app)
     await fill(app, { phone: PHONE, password: 'secret1' })
     await app.tap('登录')
-    expect(app.storage.get('token')).toBe('')
+    expect(app.storage.keys()).not.toContain('token')
+    expect(app.store.token).toBe('')
     expect(app.service.calls('getUserInfo')).toHaveLength(0)
-    expect(app.route()).toBe('pages/index/index')
+    expect(app.routes()).toEqual(['pages/login/login'])
+    expect(app.ui.toasts).toEqual([toast])
+    expect(app.screen().find('[aria-busy]').exists()).toBe(false)
+  })
+
+  it('signs in fully when the answer comes after the user went back to the home tab', async () => {
+    let answer!: () => void
+    const app = await mountScreen(
+      '/pages/index/index',
+      {},
+      {
+        service: {
+          teacher: ok({ userName: '陈老师' }),
+          xcxIndex: ok({ bannerList: [], mainBannerList: [] }),
+          index: ok({ bannerList: [], mainBannerList: [] }),
+          showDialog: ok({ type: 1, content: '', gongGao: '今晚停机维护' }),
+          getUserInfo: ok({ userNick: '小明妈妈', shopScore: 120 }),
+          login: () =>
+            new Promise((resolve) => (answer = () => resolve(ok({ token: 'T1', id: 7 }, '登录成功')))),
+        },
+      },
+    )
+    const score = () => app.screen().find('.home__score').text()
+    expect(score()).toBe('0')
+    await push(LOGIN)
+    await app.flush()
+    await agree(app)
+    await fill(app, { phone: PHONE, password: 'secret1' })
+    await app.tap('登录')
+    await back()
+    await app.flush()
+    expect(app.routes()).toEqual(['pages/index/index'])
+    expect(score()).toBe('0')
+
+    answer()
+    await app.advance(100)
+    expect(app.storage.get('token')).toBe('T1')
+    expect(app.store.user).toMatchObject({ shopScore: 120 })
+    expect(app.routes()).toEqual(['pages/index/index'])
+    expect(score()).toBe('120')
+    expect(app.text()).toContain('今晚停机维护')
+    expect(app.ui.toasts).toContain('登录成功')
   })
 
   describe('verification code', () => {

@@ -311,6 +311,31 @@ describe('registration screen', () => {
       expect(app.ui.toasts).toEqual([])
       expect(vi.getTimerCount()).toBe(0)
     })
+    it('signs in fully when the sign-in answers after the screen was left', async () => {
+      let answer!: () => void
+      const app = await fromLogin({
+        register: ok(undefined, '注册成功'),
+        login: () =>
+          new Promise((resolve) => (answer = () => resolve(ok({ token: 'T9', id: 9 }, '登录成功')))),
+        getUserInfo: ok({ userNick: '新用户', shopScore: 0 }),
+      })
+      await fill(app, { phone: PHONE, code: '123456', password: 'secret1' })
+      await agree(app)
+      await app.tap('注册')
+      await app.advance(2000)
+      expect(app.service.calls('login')).toHaveLength(1)
+      const { back } = await import('@/platform/navigation')
+      await back()
+      await app.flush()
+      expect(app.route()).toBe('pages/login/login')
+
+      answer()
+      await app.advance(100)
+      expect(app.storage.get('token')).toBe('T9')
+      expect(app.store.user).toMatchObject({ userNick: '新用户' })
+      expect(app.routes()).toEqual(['pages/index/index'])
+      expect(app.query()).toEqual({ isNew: 'true' })
+    })
   })
 
   it('goes to the home tab when opened while signed in', async () => {
