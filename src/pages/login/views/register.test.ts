@@ -196,13 +196,24 @@ describe('registration screen', () => {
       expect(app.service.lastForm('login')).toEqual({ phone: PHONE, pwd: 'secret1' })
     })
 
-    it('is busy only during the sign-in', async () => {
-      const app = await readyToRegister({ login: 'pending' })
+    it('is busy from the tap until the sign-in has ended', async () => {
+      let registered!: () => void
+      const app = await readyToRegister({
+        register: () => new Promise((resolve) => (registered = () => resolve(ok(undefined, '注册成功')))),
+        login: refuse('密码错误'),
+      })
       const busy = () => app.screen().find('[aria-busy="true"]').exists()
       await app.tap('注册')
-      expect(busy()).toBe(false)
-      await app.advance(2000)
       expect(busy()).toBe(true)
+      registered()
+      await app.flush()
+      expect(app.ui.toasts).toEqual(['注册成功'])
+      expect(busy()).toBe(true)
+      await app.advance(1999)
+      expect(busy()).toBe(true)
+      await app.advance(1)
+      expect(app.ui.toasts).toEqual(['注册成功', '密码错误'])
+      expect(busy()).toBe(false)
     })
 
     it('stays on the screen, signed out, when the sign-in answers "未设置密码"', async () => {
@@ -239,18 +250,28 @@ describe('registration screen', () => {
       expect((input(app, '请输入验证码').element as HTMLInputElement).value).toBe('123456')
     })
 
-    it('sends the registration again on a second tap during the pause, and signs in once', async () => {
+    it.each([
+      ['while the registration is out', 0],
+      ['during the pause', 1000],
+    ])('sends one registration for a second tap %s, and signs in once', async (_name, pause) => {
+      let registered!: () => void
       const app = await readyToRegister({
-        register: [ok(undefined, '注册成功'), refuse('该手机号已注册')],
-        login: refuse('x'),
+        register: () => new Promise((resolve) => (registered = () => resolve(ok(undefined, '注册成功')))),
+        login: ok({ token: 'T9', id: 9 }, '登录成功'),
+        getUserInfo: ok({}),
       })
       await app.tap('注册')
-      await app.advance(1000)
+      if (pause) {
+        registered()
+        await app.advance(pause)
+      }
       await app.tap('注册')
-      expect(app.service.calls('register')).toHaveLength(2)
-      expect(app.ui.toasts).toEqual(['注册成功', '注册失败'])
-      await app.advance(5000)
+      registered()
+      await app.advance(3000)
+      expect(app.service.calls('register')).toHaveLength(1)
       expect(app.service.calls('login')).toHaveLength(1)
+      expect(app.ui.toasts).toEqual(['注册成功', '登录成功'])
+      expect(app.query()).toEqual({ isNew: 'true' })
     })
 
     it('does not sign in after the screen has been left', async () => {
@@ -311,6 +332,7 @@ describe('registration screen', () => {
       expect(app.ui.toasts).toEqual([])
       expect(vi.getTimerCount()).toBe(0)
     })
+
     it('signs in fully when the sign-in answers after the screen was left', async () => {
       let answer!: () => void
       const app = await fromLogin({
