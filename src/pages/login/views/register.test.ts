@@ -69,7 +69,9 @@ describe('registration screen', () => {
 
     it.each<[string, FakeAnswer, string]>([
       ['a used number', USED, '该手机号已被注册'],
-      ['a refused look-up', refuse('查询失败'), '该手机号已被注册'],
+      ['a refused look-up', refuse('查询失败'), '查询失败'],
+      ['a refused look-up of letters', refuse('请输入正确的手机号'), '请输入正确的手机号'],
+      ['a refused look-up without a message', { code: 0 }, '获取验证码失败'],
       ['a look-up without record', ok(), '该手机号已被注册'],
       ['a look-up without answer', 'offline', '网络连接错误'],
     ])('sends no code for %s', async (_name, answer, toast) => {
