@@ -9,8 +9,42 @@ import {
   TICKET_STATUS,
   TICKET_TYPE,
   verify,
+  verifyArea,
 } from './constants'
 import { verifyPhone } from './filters'
+
+describe('verifyArea', () => {
+  it.each([
+    ['13812345678', 86, true],
+    ['19412345678', 86, false],
+    ['51234567', 86, false],
+    ['51234567', 852, true],
+    ['5123456', 852, false],
+    ['512345678', 852, false],
+    ['66123456', 853, true],
+    ['6612345a', 853, false],
+    ['0912345678', 886, true],
+    ['912345678', 886, true],
+    ['0812345678', 886, false],
+    ['13812345678', 886, false],
+  ] as const)('%s with area code %s is %s', (text, area, expected) => {
+    expect(verifyArea(text, area)).toBe(expected)
+  })
+
+  it.each([
+    ['13812345678', true],
+    ['51234567', true],
+    ['0912345678', true],
+    ['912345678', true],
+    ['19412345678', false],
+    ['1380013800', false],
+    ['abcdefgh', false],
+    ['', false],
+    [null, false],
+  ])('%s is a number of some area: %s', (text, expected) => {
+    expect(verifyArea(text)).toBe(expected)
+  })
+})
 
 describe('verify', () => {
   it.each([

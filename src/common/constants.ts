@@ -77,6 +77,23 @@ export interface AreaCodeOption {
   checked: boolean
 }
 
+// the numbers each area's SMS gateway takes; the mainland uses the stricter prefix test above
+const AREA_PHONE: Record<AreaCode, (text: string) => boolean> = {
+  86: verify,
+  852: (text) => /^\d{8}$/.test(text),
+  853: (text) => /^\d{8}$/.test(text),
+  886: (text) => /^0?9\d{8}$/.test(text),
+}
+
+export const AREA_CODES: readonly AreaCode[] = Object.freeze([86, 852, 853, 886])
+
+/** True when the whole text is a mobile number of the area (any of the four when no area is given). */
+export function verifyArea(text: unknown, area?: AreaCode): boolean {
+  if (text === undefined || text === null) return false
+  const phone = String(text)
+  return (area === undefined ? AREA_CODES : [area]).some((a) => AREA_PHONE[a](phone))
+}
+
 /** The area codes of every screen that sends an SMS code; a fresh list each time, since screens tick `checked`. */
 export function areaCodeList(): AreaCodeOption[] {
   return [

@@ -191,14 +191,60 @@ describe('login screen', () => {
     expect(app.route()).toBe('pages/login/login')
   })
 
-  it('survives a success without a sign-in record', async () => {
-    const app = await open({ service: { login: { code: 1, msg: '登录成功' } } })
+  it.each([
+    ['no sign-in record', { code: 1, msg: '登录成功' }, '登录成功'],
+    ['an empty token', ok({ token: '', id: 7 }, '登录成功'), '登录成功'],
+    ['"未设置密码"', ok({ token: 'T1', id: 7 }, '未设置密码'), '未设置密码'],
+  ])('signs nobody in after a success with %s: stays, shows the message', async (_name, answer, toast) => {
+    const app = await open({ service: { login: answer, getUserInfo: ok({}) } })
     await agree(app)
     await fill(app, { phone: PHONE, password: 'secret1' })
     await app.tap('登录')
-    expect(app.storage.get('token')).toBe('')
+    expect(app.storage.keys()).not.toContain('token')
+    expect(app.store.token).toBe('')
     expect(app.service.calls('getUserInfo')).toHaveLength(0)
-    expect(app.route()).toBe('pages/index/index')
+    expect(app.routes()).toEqual(['pages/login/login'])
+    expect(app.ui.toasts).toEqual([toast])
+    expect(app.screen().find('[aria-busy]').exists()).toBe(false)
+  })
+
+  it('signs in fully when the answer comes after the user went back to the home tab', async () => {
+    let answer!: () => void
+    const app = await mountScreen(
+      '/pages/index/index',
+      {},
+      {
+        service: {
+          teacher: ok({ userName: '陈老师' }),
+          xcxIndex: ok({ bannerList: [], mainBannerList: [] }),
+          index: ok({ bannerList: [], mainBannerList: [] }),
+          showDialog: ok({ type: 1, content: '', gongGao: '今晚停机维护' }),
+          getUserInfo: ok({ userNick: '小明妈妈', shopScore: 120 }),
+          login: () =>
+            new Promise((resolve) => (answer = () => resolve(ok({ token: 'T1', id: 7 }, '登录成功')))),
+        },
+      },
+    )
+    const score = () => app.screen().find('.home__score').text()
+    expect(score()).toBe('0')
+    await push(LOGIN)
+    await app.flush()
+    await agree(app)
+    await fill(app, { phone: PHONE, password: 'secret1' })
+    await app.tap('登录')
+    await back()
+    await app.flush()
+    expect(app.routes()).toEqual(['pages/index/index'])
+    expect(score()).toBe('0')
+
+    answer()
+    await app.advance(100)
+    expect(app.storage.get('token')).toBe('T1')
+    expect(app.store.user).toMatchObject({ shopScore: 120 })
+    expect(app.routes()).toEqual(['pages/index/index'])
+    expect(score()).toBe('120')
+    expect(app.text()).toContain('今晚停机维护')
+    expect(app.ui.toasts).toContain('登录成功')
   })
 
   describe('verification code', () => {
@@ -254,7 +300,7 @@ describe('login screen', () => {
       expect(app.service.ops()).toEqual([])
     })
 
-    it('sends area code 852 with the request, but the login refuses a number that is not mainland', async () => {
+    it('offers the four area codes and sends the chosen one with the request', async () => {
       const app = await smsLogin({ service: { sendCode: ok() } })
       await app.tap('+86')
       for (const name of ['中国大陆+86', '中国香港+852', '中国澳门+853', '中国台湾+886'])
@@ -272,13 +318,51 @@ describe('login screen', () => {
       await fill(app, { phone: '51234567' })
       await app.tap('获取验证码')
       expect(app.service.lastForm('sendCode')).toEqual({ phone: '51234567', type: '852' })
-
-      await agree(app)
-      await fill(app, { code: '123456' })
-      await app.tap('登录')
-      expect(app.ui.lastToast()).toBe('请输入正确的手机号')
-      expect(app.service.calls('login')).toHaveLength(0)
     })
+
+    const AREAS = { 86: '中国大陆+86', 852: '中国香港+852', 853: '中国澳门+853', 886: '中国台湾+886' }
+    const NUMBERS = { 86: PHONE, 852: '51234567', 853: '66123456', 886: '0912345678' }
+    type Area = keyof typeof AREAS
+
+    it.each<[Area, string, boolean]>([
+      [86, PHONE, true],
+      [86, '51234567', false],
+      [852, '51234567', true],
+      [852, PHONE, false],
+      [853, '66123456', true],
+      [853, '0912345678', false],
+      [886, '0912345678', true],
+      [886, '912345678', true],
+      [886, '51234567', false],
+    ])('SMS login with area code %s takes "%s": %s', async (area, phone, accepted) => {
+      const app = await smsLogin({ service: { login: refuse('验证码错误') } })
+      await app.tap('+86')
+      await app.tap(AREAS[area])
+      await agree(app)
+      await fill(app, { phone, code: '123456' })
+      await app.tap('登录')
+      if (accepted) {
+        expect(app.service.lastForm('login')).toEqual({ phone, code: '123456' })
+        expect(app.ui.toasts).toEqual(['验证码错误'])
+      } else {
+        expect(app.service.ops()).toEqual([])
+        expect(app.ui.toasts).toEqual(['请输入正确的手机号'])
+      }
+    })
+
+    it.each(Object.entries(NUMBERS))(
+      'password login takes a number registered with area code %s (%s)',
+      async (_area, phone) => {
+        const app = await open({
+          service: { login: ok({ token: 'T1', id: 7 }, '登录成功'), getUserInfo: ok({}) },
+        })
+        await agree(app)
+        await fill(app, { phone, password: 'secret1' })
+        await app.tap('登录')
+        expect(app.service.lastForm('login')).toEqual({ phone, pwd: 'secret1' })
+        expect(app.route()).toBe('pages/index/index')
+      },
+    )
 
     it('closes the area-code list when the login type changes', async () => {
       const app = await smsLogin()

@@ -69,7 +69,9 @@ describe('registration screen', () => {
 
     it.each<[string, FakeAnswer, string]>([
       ['a used number', USED, '该手机号已被注册'],
-      ['a refused look-up', refuse('查询失败'), '该手机号已被注册'],
+      ['a refused look-up', refuse('查询失败'), '查询失败'],
+      ['a refused look-up of letters', refuse('请输入正确的手机号'), '请输入正确的手机号'],
+      ['a refused look-up without a message', { code: 0 }, '获取验证码失败'],
       ['a look-up without record', ok(), '该手机号已被注册'],
       ['a look-up without answer', 'offline', '网络连接错误'],
     ])('sends no code for %s', async (_name, answer, toast) => {
@@ -196,13 +198,24 @@ describe('registration screen', () => {
       expect(app.service.lastForm('login')).toEqual({ phone: PHONE, pwd: 'secret1' })
     })
 
-    it('is busy only during the sign-in', async () => {
-      const app = await readyToRegister({ login: 'pending' })
+    it('is busy from the tap until the sign-in has ended', async () => {
+      let registered!: () => void
+      const app = await readyToRegister({
+        register: () => new Promise((resolve) => (registered = () => resolve(ok(undefined, '注册成功')))),
+        login: refuse('密码错误'),
+      })
       const busy = () => app.screen().find('[aria-busy="true"]').exists()
       await app.tap('注册')
-      expect(busy()).toBe(false)
-      await app.advance(2000)
       expect(busy()).toBe(true)
+      registered()
+      await app.flush()
+      expect(app.ui.toasts).toEqual(['注册成功'])
+      expect(busy()).toBe(true)
+      await app.advance(1999)
+      expect(busy()).toBe(true)
+      await app.advance(1)
+      expect(app.ui.toasts).toEqual(['注册成功', '密码错误'])
+      expect(busy()).toBe(false)
     })
 
     it('stays on the screen, signed out, when the sign-in answers "未设置密码"', async () => {
@@ -239,18 +252,28 @@ describe('registration screen', () => {
       expect((input(app, '请输入验证码').element as HTMLInputElement).value).toBe('123456')
     })
 
-    it('sends the registration again on a second tap during the pause, and signs in once', async () => {
+    it.each([
+      ['while the registration is out', 0],
+      ['during the pause', 1000],
+    ])('sends one registration for a second tap %s, and signs in once', async (_name, pause) => {
+      let registered!: () => void
       const app = await readyToRegister({
-        register: [ok(undefined, '注册成功'), refuse('该手机号已注册')],
-        login: refuse('x'),
+        register: () => new Promise((resolve) => (registered = () => resolve(ok(undefined, '注册成功')))),
+        login: ok({ token: 'T9', id: 9 }, '登录成功'),
+        getUserInfo: ok({}),
       })
       await app.tap('注册')
-      await app.advance(1000)
+      if (pause) {
+        registered()
+        await app.advance(pause)
+      }
       await app.tap('注册')
-      expect(app.service.calls('register')).toHaveLength(2)
-      expect(app.ui.toasts).toEqual(['注册成功', '注册失败'])
-      await app.advance(5000)
+      registered()
+      await app.advance(3000)
+      expect(app.service.calls('register')).toHaveLength(1)
       expect(app.service.calls('login')).toHaveLength(1)
+      expect(app.ui.toasts).toEqual(['注册成功', '登录成功'])
+      expect(app.query()).toEqual({ isNew: 'true' })
     })
 
     it('does not sign in after the screen has been left', async () => {
@@ -268,6 +291,74 @@ describe('registration screen', () => {
       await app.advance(3000)
       expect(app.service.calls('login')).toHaveLength(0)
       expect(app.route()).toBe('pages/login/login')
+    })
+  })
+
+  describe('leaving', () => {
+    /** The login screen with the registration screen pushed over it. */
+    async function fromLogin(service: Record<string, FakeAnswer | FakeAnswer[]>) {
+      const app = await mountScreen('/pages/login/login', {}, { service })
+      await app.tap('去注册')
+      expect(app.route()).toBe('pages/login/views/register')
+      return app
+    }
+
+    it.each<[string, string]>([
+      ['the number is being looked up', 'selectUserByPhone'],
+      ['the code is being sent', 'sendCode'],
+    ])('while %s leaves no overlay over the login screen and nothing after', async (_name, held) => {
+      let answer!: () => void
+      const hold = (envelope: ReturnType<typeof ok>) => () =>
+        new Promise<ReturnType<typeof ok>>((resolve) => (answer = () => resolve(envelope)))
+      const app = await fromLogin({
+        selectUserByPhone: held === 'selectUserByPhone' ? hold(FREE) : FREE,
+        sendCode: held === 'sendCode' ? hold(ok()) : ok(),
+      })
+      await fill(app, { phone: PHONE })
+      await app.tap('获取验证码')
+      expect(app.ui.loadingOpen).toBe(true)
+
+      const { back } = await import('@/platform/navigation')
+      await back()
+      await app.flush()
+      expect(app.route()).toBe('pages/login/login')
+      expect(app.ui.loadingOpen).toBe(false)
+
+      answer()
+      await app.advance(61_000)
+      expect(app.service.ops()).toEqual(
+        held === 'sendCode' ? ['selectUserByPhone', 'sendCode'] : ['selectUserByPhone'],
+      )
+      expect(app.ui.loadingTexts).toEqual(['正在获取验证码'])
+      expect(app.ui.loadingOpen).toBe(false)
+      expect(app.ui.toasts).toEqual([])
+      expect(vi.getTimerCount()).toBe(0)
+    })
+
+    it('signs in fully when the sign-in answers after the screen was left', async () => {
+      let answer!: () => void
+      const app = await fromLogin({
+        register: ok(undefined, '注册成功'),
+        login: () =>
+          new Promise((resolve) => (answer = () => resolve(ok({ token: 'T9', id: 9 }, '登录成功')))),
+        getUserInfo: ok({ userNick: '新用户', shopScore: 0 }),
+      })
+      await fill(app, { phone: PHONE, code: '123456', password: 'secret1' })
+      await agree(app)
+      await app.tap('注册')
+      await app.advance(2000)
+      expect(app.service.calls('login')).toHaveLength(1)
+      const { back } = await import('@/platform/navigation')
+      await back()
+      await app.flush()
+      expect(app.route()).toBe('pages/login/login')
+
+      answer()
+      await app.advance(100)
+      expect(app.storage.get('token')).toBe('T9')
+      expect(app.store.user).toMatchObject({ userNick: '新用户' })
+      expect(app.routes()).toEqual(['pages/index/index'])
+      expect(app.query()).toEqual({ isNew: 'true' })
     })
   })
 
