@@ -6,7 +6,8 @@ import { relaunch, switchTab } from '@/platform/navigation'
 import { useHttpTransport } from '@/platform/http'
 import { useStore } from '@/common/store'
 import { fakeService, fakeStorage, fakeUi, ok, refuse, type FakeAnswer } from '@/testing'
-import { HOME, signedInRecord, useSignIn, type SignIn, type SignInOptions } from './useSignIn'
+import { HOME } from '@/common/addresses'
+import { signedInRecord, useSignIn, type SignIn, type SignInOptions } from './useSignIn'
 
 const unloads: Array<() => void> = []
 vi.mock('@/platform/navigation', () => ({

@@ -3,10 +3,10 @@ import { onScopeDispose } from 'vue'
 import { userApi } from '@/common/api'
 import { useStore } from '@/common/store'
 import type { Envelope, Form, SignInRecord } from '@/common/types'
-import { onUnload, relaunch, switchTab } from '@/platform/navigation'
+import { HOME } from '@/common/addresses'
+import { onUnload, relaunch, switchTab, type Address } from '@/platform/navigation'
 import { showToast } from '@/platform/ui'
 
-export const HOME = '/pages/index/index'
 // the service answers a password sign-in of an account without a password with code 1 and this text
 export const NO_PASSWORD = '未设置密码'
 
@@ -19,7 +19,7 @@ export function signedInRecord(answer: Envelope<SignInRecord> | undefined): Sign
 
 export interface SignInOptions {
   /** The home address a sign-in ends on. */
-  home?: string
+  home?: Address
   /** How the screen, while still open, goes there; switching to the tab keeps the other tabs. */
   move?: 'switchTab' | 'relaunch'
 }
