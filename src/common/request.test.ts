@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { fetchTransport, useHttpTransport, type HttpRequest } from '@/platform/http'
+import { fetchTransport, TransportError, useHttpTransport, type HttpRequest } from '@/platform/http'
 import { memoryBackend, setStorage, useStorageBackend } from '@/platform/storage'
 import { useUiBackend } from '@/platform/ui'
 import { relaunch } from '@/platform/navigation'
@@ -127,12 +127,13 @@ describe('answers', () => {
     expect(toasts).toEqual([])
   })
 
-  it('fails with an empty record when the transport fails, and shows nothing', async () => {
+  it('fails with a network TransportError when the transport fails, and shows nothing', async () => {
     answer = () => {
       throw new TypeError('Failed to fetch')
     }
     const error = await post('/api/getUserInfo').catch((e: unknown) => e)
-    expect(error).toStrictEqual({})
+    expect(error).toBeInstanceOf(TransportError)
+    expect(error).toMatchObject({ kind: 'network' })
     expect(toasts).toEqual([])
     expect(sent).toHaveLength(1) // no retry
   })
@@ -175,13 +176,14 @@ describe('over fetch', () => {
     ['JSON without a code', '{"msg":"x"}', 200],
     ['JSON with the code as text', '{"code":"1"}', 200],
     ['a JSON list', '[1,2]', 200],
-  ])('fails with an empty record on %s', async (_, body, status) => {
+  ])('fails as not an envelope on %s', async (_, body, status) => {
     stubFetch(async () => new Response(body, { status }))
     const error = await post('/api/index').catch((e: unknown) => e)
-    expect(error).toStrictEqual({})
+    expect(error).toBeInstanceOf(TransportError)
+    expect(error).toMatchObject({ kind: 'not-an-envelope' })
   })
 
-  it('fails with an empty record after 60 s without an answer', async () => {
+  it('fails with a time-out after 60 s without an answer', async () => {
     vi.useFakeTimers()
     stubFetch(
       (_url, init) =>
@@ -193,7 +195,9 @@ describe('over fetch', () => {
     await vi.advanceTimersByTimeAsync(59999)
     expect(call.status).toBe('pending')
     await vi.advanceTimersByTimeAsync(1)
-    expect(call).toEqual({ status: 'rejected', value: {} })
+    expect(call.status).toBe('rejected')
+    expect(call.value).toBeInstanceOf(TransportError)
+    expect(call.value).toMatchObject({ kind: 'timeout' })
   })
 })
 

@@ -1,6 +1,13 @@
 // The one road to the service: adds the sign-in fields, sends the form and hands back the envelope.
 import { getActivePinia } from 'pinia'
-import { httpRequest, REQUEST_TIMEOUT_MS, type Envelope, type Form, type HttpMethod } from '@/platform/http'
+import {
+  FORM_HEADERS,
+  httpRequest,
+  REQUEST_TIMEOUT_MS,
+  type Envelope,
+  type Form,
+  type HttpMethod,
+} from '@/platform/http'
 import { clearStorage, getStorage } from '@/platform/storage'
 import { showToast } from '@/platform/ui'
 import { relaunch } from '@/platform/navigation'
@@ -12,10 +19,7 @@ export const INVALID_SIGN_IN = 44003
 export const RELAUNCH_DELAY_MS = 3000
 const HOME = '/pages/index/index'
 
-export const HEADERS: Readonly<Record<string, string>> = Object.freeze({
-  Accept: '*/*',
-  'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8',
-})
+export const HEADERS = FORM_HEADERS
 
 const METHODS: readonly string[] = ['GET', 'POST', 'PUT', 'DELETE']
 
@@ -44,7 +48,7 @@ function invalidSignIn(answer: Envelope): Promise<never> {
 
 /**
  * Completes with the envelope of any answer but 44003 (whatever the HTTP status), never completes on
- * 44003, and fails with an empty record when no envelope arrives. `request(path, form)` is a GET.
+ * 44003, and fails with a TransportError when no envelope arrives. `request(path, form)` is a GET.
  */
 export function request<O = any, A = any>(
   method: HttpMethod,

@@ -128,7 +128,7 @@ describe('loadUser', () => {
     answer = () => {
       throw new TypeError('Failed to fetch')
     }
-    await expect(store.loadUser()).rejects.toStrictEqual({})
+    await expect(store.loadUser()).rejects.toMatchObject({ name: 'TransportError', kind: 'network' })
     expect(store.user).toEqual(previous)
   })
 
