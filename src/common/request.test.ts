@@ -204,7 +204,7 @@ describe('over fetch', () => {
 describe('code 44003', () => {
   beforeEach(() => vi.useFakeTimers())
 
-  it('shows the message, empties the storage and the user at once, relaunches home after 3 s, never answers', async () => {
+  it('shows the message, empties the storage, the token and the user at once, relaunches home after 3 s, never answers', async () => {
     signIn({ token: 'tk1', uid: 7, showLaunchPage: '1', apple_tempOrderData: [{ receipt: 'r' }], order: [1] })
     const store = useStore()
     store.updateUser({ userNick: '小明' })
@@ -215,7 +215,7 @@ describe('code 44003', () => {
     expect(toasts).toEqual(['账号在别处登录'])
     expect(storage.data.size).toBe(0)
     expect(store.user).toBeNull()
-    expect(store.token).toBe('tk1') // the in-memory token stays until the next sign-in
+    expect([store.token, store.uid]).toEqual(['', ''])
 
     await vi.advanceTimersByTimeAsync(2999)
     expect(relaunch).not.toHaveBeenCalled()
@@ -227,13 +227,37 @@ describe('code 44003', () => {
     expect(call.status).toBe('pending')
   })
 
-  it('relaunches once per such answer', async () => {
+  it('answers arriving together show one message and relaunch once', async () => {
+    signIn({ token: 'tk1', uid: 7 })
+    const store = useStore()
     answer = (req) => ({ code: 44003, msg: req.url.endsWith('index') ? '账号异常' : '账号在别处登录' })
     const calls = [track(post('/api/index')), track(post('/api/getGameData'))]
+    await vi.advanceTimersByTimeAsync(1000)
+    // a third one while the relaunch is pending
+    calls.push(track(post('/api/getUserInfo')))
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(toasts).toEqual(['账号异常'])
+    expect(relaunch).toHaveBeenCalledTimes(1)
+    expect(store.token).toBe('')
+    await vi.advanceTimersByTimeAsync(10000)
+    expect(relaunch).toHaveBeenCalledTimes(1)
+    expect(calls.map((c) => c.status)).toEqual(['pending', 'pending', 'pending'])
+  })
+
+  it('a 44003 after the relaunch ends the new sign-in the same way', async () => {
+    answer = () => ({ code: 44003, msg: '账号异常' })
+    void post('/api/index')
     await vi.advanceTimersByTimeAsync(3000)
+    signIn({ token: 'tk2', uid: 8 })
+    useStore().updateToken({ token: 'tk2', id: 8 })
+    answer = () => ({ code: 44003, msg: '账号在别处登录' })
+    void post('/api/index')
+    await vi.advanceTimersByTimeAsync(0)
     expect(toasts).toEqual(['账号异常', '账号在别处登录'])
+    expect(storage.data.size).toBe(0)
+    expect(useStore().token).toBe('')
+    await vi.advanceTimersByTimeAsync(3000)
     expect(relaunch).toHaveBeenCalledTimes(2)
-    expect(calls.map((c) => c.status)).toEqual(['pending', 'pending'])
   })
 
   it('still clears the storage and relaunches when no store exists', async () => {

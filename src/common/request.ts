@@ -1,5 +1,4 @@
 // The one road to the service: adds the sign-in fields, sends the form and hands back the envelope.
-import { getActivePinia } from 'pinia'
 import {
   FORM_HEADERS,
   httpRequest,
@@ -13,7 +12,6 @@ import { showToast } from '@/platform/ui'
 import { relaunch } from '@/platform/navigation'
 import { config } from './env'
 import { STORAGE_KEYS } from './constants'
-import { useStore } from './store'
 
 export const INVALID_SIGN_IN = 44003
 export const RELAUNCH_DELAY_MS = 3000
@@ -36,12 +34,28 @@ function withSignIn(form: Form): Form {
   return form
 }
 
+type SignInLost = () => void
+
+let forgetSignIn: SignInLost = () => undefined
+let relaunchPending = false
+
+/** The store hands over what it must forget when the service ends the sign-in (the layer sits below it). */
+export function onSignInLost(handler: SignInLost): void {
+  forgetSignIn = handler
+}
+
 function invalidSignIn(answer: Envelope): Promise<never> {
-  showToast(answer.msg)
-  clearStorage()
-  // the request layer also runs outside an app (the payment bus, tests): no store, nothing to clear
-  if (getActivePinia()) useStore().updateUser(null)
-  setTimeout(() => void relaunch(HOME), RELAUNCH_DELAY_MS)
+  // answers that arrive together end one sign-in: one message, one relaunch
+  if (!relaunchPending) {
+    relaunchPending = true
+    showToast(answer.msg)
+    clearStorage()
+    forgetSignIn()
+    setTimeout(() => {
+      relaunchPending = false
+      void relaunch(HOME)
+    }, RELAUNCH_DELAY_MS)
+  }
   // the caller never hears back: neither its success nor its failure path runs
   return new Promise<never>(() => undefined)
 }
