@@ -64,13 +64,13 @@ function invalidSignIn(answer: Envelope): Promise<never> {
  * Completes with the envelope of any answer but 44003 (whatever the HTTP status), never completes on
  * 44003, and fails with a TransportError when no envelope arrives. `request(path, form)` is a GET.
  */
-export function request<O = any, A = any>(
+export function request<O = unknown, A = unknown>(
   method: HttpMethod,
   path: string,
   form?: Form,
   withoutSignIn?: boolean,
 ): Promise<Envelope<O, A>>
-export function request<O = any, A = any>(path: string, form?: Form): Promise<Envelope<O, A>>
+export function request<O = unknown, A = unknown>(path: string, form?: Form): Promise<Envelope<O, A>>
 export async function request(
   methodOrPath: string,
   pathOrForm?: string | Form,
@@ -101,19 +101,19 @@ export async function request(
   return answer
 }
 
-export function get<O = any, A = any>(path: string, form?: Form, withoutSignIn?: boolean) {
+export function get<O = unknown, A = unknown>(path: string, form?: Form, withoutSignIn?: boolean) {
   return request<O, A>('GET', path, form, withoutSignIn)
 }
 
-export function post<O = any, A = any>(path: string, form?: Form, withoutSignIn?: boolean) {
+export function post<O = unknown, A = unknown>(path: string, form?: Form, withoutSignIn?: boolean) {
   return request<O, A>('POST', path, form, withoutSignIn)
 }
 
-export function put<O = any, A = any>(path: string, form?: Form, withoutSignIn?: boolean) {
+export function put<O = unknown, A = unknown>(path: string, form?: Form, withoutSignIn?: boolean) {
   return request<O, A>('PUT', path, form, withoutSignIn)
 }
 
-export function del<O = any, A = any>(path: string, form?: Form, withoutSignIn?: boolean) {
+export function del<O = unknown, A = unknown>(path: string, form?: Form, withoutSignIn?: boolean) {
   return request<O, A>('DELETE', path, form, withoutSignIn)
 }
 

@@ -4,7 +4,7 @@ export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE'
 export type FormValue = string | number | boolean | null | undefined
 export type Form = Record<string, FormValue>
 
-export interface Envelope<O = any, A = any> {
+export interface Envelope<O = unknown, A = unknown> {
   code: number
   msg?: string
   retObj?: O
