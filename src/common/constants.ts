@@ -1,17 +1,7 @@
-// Shared constants: the phone-number test, status tables, picker lists and every storage key.
+// Shared constants: the phone-number test, status tables, picker lists, and the storage keys (kept in
+// platform/, re-exported here for screens).
 
-/** Keys of the phone's key-value storage; no other module spells them. */
-export const STORAGE_KEYS = Object.freeze({
-  token: 'token',
-  uid: 'uid',
-  order: 'order',
-  showLaunchPage: 'showLaunchPage',
-  apple_tempOrderData: 'apple_tempOrderData',
-  app_apple_pay: 'app_apple_pay',
-  applePay_restoreFlag: 'applePay_restoreFlag',
-} as const)
-
-export type StorageKey = (typeof STORAGE_KEYS)[keyof typeof STORAGE_KEYS]
+export { STORAGE_KEYS, type StorageKey } from '@/platform/storageKeys'
 
 const MAINLAND_MOBILE = /^(13[0-9]|14[01456879]|15[0-35-9]|16[2567]|17[0-8]|18[0-9]|19[0-35-9])\d{8}$/
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { fetchTransport, useHttpTransport, type HttpRequest } from '@/platform/http'
+import { fetchTransport, TransportError, useHttpTransport, type HttpRequest } from '@/platform/http'
 import { memoryBackend, setStorage, useStorageBackend } from '@/platform/storage'
 import { useUiBackend } from '@/platform/ui'
 import { relaunch } from '@/platform/navigation'
@@ -127,12 +127,13 @@ describe('answers', () => {
     expect(toasts).toEqual([])
   })
 
-  it('fails with an empty record when the transport fails, and shows nothing', async () => {
+  it('fails with a network TransportError when the transport fails, and shows nothing', async () => {
     answer = () => {
       throw new TypeError('Failed to fetch')
     }
     const error = await post('/api/getUserInfo').catch((e: unknown) => e)
-    expect(error).toStrictEqual({})
+    expect(error).toBeInstanceOf(TransportError)
+    expect(error).toMatchObject({ kind: 'network' })
     expect(toasts).toEqual([])
     expect(sent).toHaveLength(1) // no retry
   })
@@ -175,13 +176,14 @@ describe('over fetch', () => {
     ['JSON without a code', '{"msg":"x"}', 200],
     ['JSON with the code as text', '{"code":"1"}', 200],
     ['a JSON list', '[1,2]', 200],
-  ])('fails with an empty record on %s', async (_, body, status) => {
+  ])('fails as not an envelope on %s', async (_, body, status) => {
     stubFetch(async () => new Response(body, { status }))
     const error = await post('/api/index').catch((e: unknown) => e)
-    expect(error).toStrictEqual({})
+    expect(error).toBeInstanceOf(TransportError)
+    expect(error).toMatchObject({ kind: 'not-an-envelope' })
   })
 
-  it('fails with an empty record after 60 s without an answer', async () => {
+  it('fails with a time-out after 60 s without an answer', async () => {
     vi.useFakeTimers()
     stubFetch(
       (_url, init) =>
@@ -193,14 +195,16 @@ describe('over fetch', () => {
     await vi.advanceTimersByTimeAsync(59999)
     expect(call.status).toBe('pending')
     await vi.advanceTimersByTimeAsync(1)
-    expect(call).toEqual({ status: 'rejected', value: {} })
+    expect(call.status).toBe('rejected')
+    expect(call.value).toBeInstanceOf(TransportError)
+    expect(call.value).toMatchObject({ kind: 'timeout' })
   })
 })
 
 describe('code 44003', () => {
   beforeEach(() => vi.useFakeTimers())
 
-  it('shows the message, empties the storage and the user at once, relaunches home after 3 s, never answers', async () => {
+  it('shows the message, empties the storage, the token and the user at once, relaunches home after 3 s, never answers', async () => {
     signIn({ token: 'tk1', uid: 7, showLaunchPage: '1', apple_tempOrderData: [{ receipt: 'r' }], order: [1] })
     const store = useStore()
     store.updateUser({ userNick: '小明' })
@@ -211,7 +215,7 @@ describe('code 44003', () => {
     expect(toasts).toEqual(['账号在别处登录'])
     expect(storage.data.size).toBe(0)
     expect(store.user).toBeNull()
-    expect(store.token).toBe('tk1') // the in-memory token stays until the next sign-in
+    expect([store.token, store.uid]).toEqual(['', ''])
 
     await vi.advanceTimersByTimeAsync(2999)
     expect(relaunch).not.toHaveBeenCalled()
@@ -223,13 +227,37 @@ describe('code 44003', () => {
     expect(call.status).toBe('pending')
   })
 
-  it('relaunches once per such answer', async () => {
+  it('answers arriving together show one message and relaunch once', async () => {
+    signIn({ token: 'tk1', uid: 7 })
+    const store = useStore()
     answer = (req) => ({ code: 44003, msg: req.url.endsWith('index') ? '账号异常' : '账号在别处登录' })
     const calls = [track(post('/api/index')), track(post('/api/getGameData'))]
+    await vi.advanceTimersByTimeAsync(1000)
+    // a third one while the relaunch is pending
+    calls.push(track(post('/api/getUserInfo')))
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(toasts).toEqual(['账号异常'])
+    expect(relaunch).toHaveBeenCalledTimes(1)
+    expect(store.token).toBe('')
+    await vi.advanceTimersByTimeAsync(10000)
+    expect(relaunch).toHaveBeenCalledTimes(1)
+    expect(calls.map((c) => c.status)).toEqual(['pending', 'pending', 'pending'])
+  })
+
+  it('a 44003 after the relaunch ends the new sign-in the same way', async () => {
+    answer = () => ({ code: 44003, msg: '账号异常' })
+    void post('/api/index')
     await vi.advanceTimersByTimeAsync(3000)
+    signIn({ token: 'tk2', uid: 8 })
+    useStore().updateToken({ token: 'tk2', id: 8 })
+    answer = () => ({ code: 44003, msg: '账号在别处登录' })
+    void post('/api/index')
+    await vi.advanceTimersByTimeAsync(0)
     expect(toasts).toEqual(['账号异常', '账号在别处登录'])
+    expect(storage.data.size).toBe(0)
+    expect(useStore().token).toBe('')
+    await vi.advanceTimersByTimeAsync(3000)
     expect(relaunch).toHaveBeenCalledTimes(2)
-    expect(calls.map((c) => c.status)).toEqual(['pending', 'pending'])
   })
 
   it('still clears the storage and relaunches when no store exists', async () => {

@@ -1,21 +1,23 @@
 // The one road to the service: adds the sign-in fields, sends the form and hands back the envelope.
-import { getActivePinia } from 'pinia'
-import { httpRequest, REQUEST_TIMEOUT_MS, type Envelope, type Form, type HttpMethod } from '@/platform/http'
+import {
+  FORM_HEADERS,
+  httpRequest,
+  REQUEST_TIMEOUT_MS,
+  type Envelope,
+  type Form,
+  type HttpMethod,
+} from '@/platform/http'
 import { clearStorage, getStorage } from '@/platform/storage'
 import { showToast } from '@/platform/ui'
 import { relaunch } from '@/platform/navigation'
 import { config } from './env'
 import { STORAGE_KEYS } from './constants'
-import { useStore } from './store'
 
 export const INVALID_SIGN_IN = 44003
 export const RELAUNCH_DELAY_MS = 3000
 const HOME = '/pages/index/index'
 
-export const HEADERS: Readonly<Record<string, string>> = Object.freeze({
-  Accept: '*/*',
-  'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8',
-})
+export const HEADERS = FORM_HEADERS
 
 const METHODS: readonly string[] = ['GET', 'POST', 'PUT', 'DELETE']
 
@@ -32,27 +34,43 @@ function withSignIn(form: Form): Form {
   return form
 }
 
+type SignInLost = () => void
+
+let forgetSignIn: SignInLost = () => undefined
+let relaunchPending = false
+
+/** The store hands over what it must forget when the service ends the sign-in (the layer sits below it). */
+export function onSignInLost(handler: SignInLost): void {
+  forgetSignIn = handler
+}
+
 function invalidSignIn(answer: Envelope): Promise<never> {
-  showToast(answer.msg)
-  clearStorage()
-  // the request layer also runs outside an app (the payment bus, tests): no store, nothing to clear
-  if (getActivePinia()) useStore().updateUser(null)
-  setTimeout(() => void relaunch(HOME), RELAUNCH_DELAY_MS)
+  // answers that arrive together end one sign-in: one message, one relaunch
+  if (!relaunchPending) {
+    relaunchPending = true
+    showToast(answer.msg)
+    clearStorage()
+    forgetSignIn()
+    setTimeout(() => {
+      relaunchPending = false
+      void relaunch(HOME)
+    }, RELAUNCH_DELAY_MS)
+  }
   // the caller never hears back: neither its success nor its failure path runs
   return new Promise<never>(() => undefined)
 }
 
 /**
  * Completes with the envelope of any answer but 44003 (whatever the HTTP status), never completes on
- * 44003, and fails with an empty record when no envelope arrives. `request(path, form)` is a GET.
+ * 44003, and fails with a TransportError when no envelope arrives. `request(path, form)` is a GET.
  */
-export function request<O = any, A = any>(
+export function request<O = unknown, A = unknown>(
   method: HttpMethod,
   path: string,
   form?: Form,
   withoutSignIn?: boolean,
 ): Promise<Envelope<O, A>>
-export function request<O = any, A = any>(path: string, form?: Form): Promise<Envelope<O, A>>
+export function request<O = unknown, A = unknown>(path: string, form?: Form): Promise<Envelope<O, A>>
 export async function request(
   methodOrPath: string,
   pathOrForm?: string | Form,
@@ -83,19 +101,19 @@ export async function request(
   return answer
 }
 
-export function get<O = any, A = any>(path: string, form?: Form, withoutSignIn?: boolean) {
+export function get<O = unknown, A = unknown>(path: string, form?: Form, withoutSignIn?: boolean) {
   return request<O, A>('GET', path, form, withoutSignIn)
 }
 
-export function post<O = any, A = any>(path: string, form?: Form, withoutSignIn?: boolean) {
+export function post<O = unknown, A = unknown>(path: string, form?: Form, withoutSignIn?: boolean) {
   return request<O, A>('POST', path, form, withoutSignIn)
 }
 
-export function put<O = any, A = any>(path: string, form?: Form, withoutSignIn?: boolean) {
+export function put<O = unknown, A = unknown>(path: string, form?: Form, withoutSignIn?: boolean) {
   return request<O, A>('PUT', path, form, withoutSignIn)
 }
 
-export function del<O = any, A = any>(path: string, form?: Form, withoutSignIn?: boolean) {
+export function del<O = unknown, A = unknown>(path: string, form?: Form, withoutSignIn?: boolean) {
   return request<O, A>('DELETE', path, form, withoutSignIn)
 }
 

@@ -68,6 +68,12 @@ describe('sanitizeHtml', () => {
     ['drops event handlers', '<img src="/a.png" onerror="alert(1)">', '<img src="/a.png">'],
     ['drops script addresses', '<a href="javascript:alert(1)">x</a>', '<a>x</a>'],
     ['drops style sheets', '<style>body{display:none}</style><p>a</p>', '<p>a</p>'],
+    ['drops a style sheet after the content', '<p>x</p><style>body{display:none}</style>', '<p>x</p>'],
+    [
+      'drops a style sheet inside the content',
+      '<div><p>x</p><style>*{visibility:hidden}</style><p>y</p></div>',
+      '<div><p>x</p><p>y</p></div>',
+    ],
     ['drops forms', '<form action="https://x.test"><input name="p"></form>ok', 'ok'],
     [
       'keeps web and relative pictures',

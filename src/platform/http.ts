@@ -4,7 +4,7 @@ export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE'
 export type FormValue = string | number | boolean | null | undefined
 export type Form = Record<string, FormValue>
 
-export interface Envelope<O = any, A = any> {
+export interface Envelope<O = unknown, A = unknown> {
   code: number
   msg?: string
   retObj?: O
@@ -20,10 +20,37 @@ export interface HttpRequest {
   timeout: number
 }
 
-/** Answers with the parsed body of any HTTP answer, or rejects when no answer arrives. */
+/**
+ * Answers with the parsed body of any HTTP answer, or rejects when no answer arrives. A transport
+ * that knows why it failed rejects with a TransportError; anything else counts as a network failure.
+ */
 export type HttpTransport = (req: HttpRequest) => Promise<unknown>
 
 export const REQUEST_TIMEOUT_MS = 60000
+
+export const FORM_HEADERS: Readonly<Record<string, string>> = Object.freeze({
+  Accept: '*/*',
+  'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8',
+})
+
+export type TransportErrorKind = 'timeout' | 'network' | 'not-an-envelope'
+
+const messages: Record<TransportErrorKind, string> = {
+  timeout: 'no answer within the time-out',
+  network: 'the request did not reach the service',
+  'not-an-envelope': 'the answer is not an envelope',
+}
+
+/** No envelope came back: the request timed out, never got through, or the body was something else. */
+export class TransportError extends Error {
+  readonly kind: TransportErrorKind
+
+  constructor(kind: TransportErrorKind, options?: { cause?: unknown }) {
+    super(messages[kind], options)
+    this.kind = kind
+  }
+}
+TransportError.prototype.name = 'TransportError'
 
 export function encodeForm(data: Form): string {
   const params = new URLSearchParams()
@@ -36,7 +63,12 @@ export function encodeForm(data: Form): string {
 
 export const fetchTransport: HttpTransport = async (req) => {
   const controller = new AbortController()
-  const timer = setTimeout(() => controller.abort(), req.timeout)
+  let timedOut = false
+  const timer = setTimeout(() => {
+    timedOut = true
+    controller.abort()
+  }, req.timeout)
+  let text: string
   try {
     const body = encodeForm(req.data)
     const url =
@@ -47,10 +79,16 @@ export const fetchTransport: HttpTransport = async (req) => {
       body: req.method === 'GET' ? undefined : body,
       signal: controller.signal,
     })
-    const text = await response.text()
-    return JSON.parse(text)
+    text = await response.text()
+  } catch (cause) {
+    throw new TransportError(timedOut ? 'timeout' : 'network', { cause })
   } finally {
     clearTimeout(timer)
+  }
+  try {
+    return JSON.parse(text)
+  } catch (cause) {
+    throw new TransportError('not-an-envelope', { cause })
   }
 }
 
@@ -62,13 +100,9 @@ export function useHttpTransport(next: HttpTransport): void {
 }
 
 export function isEnvelope(body: unknown): body is Envelope {
-  return (
-    typeof body === 'object' &&
-    body !== null &&
-    !Array.isArray(body) &&
-    typeof (body as Envelope).code === 'number' &&
-    Number.isFinite((body as Envelope).code)
-  )
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return false
+  const code = (body as Record<string, unknown>).code
+  return typeof code === 'number' && Number.isFinite(code)
 }
 
 /**
@@ -79,9 +113,20 @@ export async function httpRequest(req: HttpRequest): Promise<Envelope> {
   let body: unknown
   try {
     body = await transport(req)
-  } catch {
-    throw {}
+  } catch (cause) {
+    throw cause instanceof TransportError ? cause : new TransportError('network', { cause })
   }
-  if (!isEnvelope(body)) throw {}
+  if (!isEnvelope(body)) throw new TransportError('not-an-envelope')
   return body
+}
+
+/** Posts a form to a full address with the form headers and the common time-out. */
+export function postForm(url: string, form: Form): Promise<Envelope> {
+  return httpRequest({
+    method: 'POST',
+    url,
+    data: { ...form },
+    headers: { ...FORM_HEADERS },
+    timeout: REQUEST_TIMEOUT_MS,
+  })
 }

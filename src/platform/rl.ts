@@ -1,7 +1,8 @@
 // The outside helper object of the Apple receipt path: storage, a request builder, the signed-in
 // user id and a message dialog, in one place.
 import { getStorage, removeStorage, setStorage } from './storage'
-import { encodeForm, isEnvelope, type Envelope, type Form } from './http'
+import { postForm, type Envelope, type Form } from './http'
+import { STORAGE_KEYS } from './storageKeys'
 import { showModal } from './ui'
 import { settings } from '@/settings'
 
@@ -9,7 +10,7 @@ export interface RlHelper {
   getStorage<T = unknown>(key: string): T | undefined
   setStorage(key: string, value: unknown): void
   removeStorage(key: string): void
-  /** Posts a form to a path of the service, outside the request layer; rejects without an envelope. */
+  /** Posts a form to a path of the service, outside the request layer; a TransportError without an envelope. */
   request(path: string, form: Form): Promise<Envelope>
   /** The signed-in user id, or empty text. */
   uid(): string
@@ -20,18 +21,9 @@ export const rl: RlHelper = {
   getStorage,
   setStorage,
   removeStorage,
-  async request(path, form) {
-    const response = await fetch(`${settings.serviceUrl}/${path.replace(/^\/+/, '')}`, {
-      method: 'POST',
-      headers: { Accept: '*/*', 'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8' },
-      body: encodeForm(form),
-    })
-    const body: unknown = await response.json().catch(() => undefined)
-    if (!isEnvelope(body)) throw {}
-    return body
-  },
+  request: (path, form) => postForm(`${settings.serviceUrl}/${path.replace(/^\/+/, '')}`, form),
   uid() {
-    const uid = getStorage('uid')
+    const uid = getStorage(STORAGE_KEYS.uid)
     return uid === undefined || uid === null ? '' : String(uid)
   },
   showModal: (content, title) => showModal({ title, content, showCancel: false }),

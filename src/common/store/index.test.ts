@@ -128,11 +128,11 @@ describe('loadUser', () => {
     answer = () => {
       throw new TypeError('Failed to fetch')
     }
-    await expect(store.loadUser()).rejects.toStrictEqual({})
+    await expect(store.loadUser()).rejects.toMatchObject({ name: 'TransportError', kind: 'network' })
     expect(store.user).toEqual(previous)
   })
 
-  it('on 44003 never completes and the user becomes nothing', async () => {
+  it('on 44003 never completes, and the user and the token become nothing', async () => {
     vi.useFakeTimers()
     const store = signedIn()
     answer = () => ({ code: 44003, msg: '账号异常' })
@@ -144,10 +144,9 @@ describe('loadUser', () => {
     await vi.advanceTimersByTimeAsync(5000)
     expect(settled).toBe(false)
     expect(store.user).toBeNull()
-    // the in-memory token outlives the cleared storage, so a reload goes out without sign-in fields
-    expect(store.token).toBe('tk1')
-    answer = () => ({ code: 0 })
-    await store.loadUser()
-    expect(sent[1].data).toEqual({})
+    expect([store.token, store.uid]).toEqual(['', ''])
+    // signed out now: a later load asks the service nothing
+    await expect(store.loadUser()).resolves.toBeUndefined()
+    expect(sent).toHaveLength(1)
   })
 })

@@ -1,7 +1,8 @@
 // The global store: sign-in, the user record, the WeChat open id and the active environment profile.
-import { defineStore } from 'pinia'
+import { defineStore, getActivePinia } from 'pinia'
 import { getStorage, removeStorage, setStorage } from '@/platform/storage'
 import { userApi } from '../api/userApi'
+import { onSignInLost } from '../request'
 import { STORAGE_KEYS } from '../constants'
 import { config, type EnvProfile } from '../env'
 import type { Num, SignInRecord, UserRecord } from '../types'
@@ -49,6 +50,12 @@ export const useStore = defineStore('app', {
       this.isInit = false
       this.user = null
     },
+    /** The service ended the sign-in; the storage is already empty. */
+    forgetSignIn() {
+      this.token = ''
+      this.uid = ''
+      this.user = null
+    },
     wechatAuth(openId: string) {
       this.wechatOpenId = openId
     },
@@ -70,3 +77,8 @@ export const useStore = defineStore('app', {
 })
 
 export type AppStore = ReturnType<typeof useStore>
+
+// outside an app (the payment bus, tests) there is no store and nothing to forget
+onSignInLost(() => {
+  if (getActivePinia()) useStore().forgetSignIn()
+})

@@ -19,8 +19,7 @@ import {
   stack,
 } from '@/platform/navigation'
 import { showLoading } from '@/platform/ui'
-import { appCatalogue } from '@/pages/screens'
-import { installCatalogue, type RouteRecord } from './catalogue'
+import { catalogue, installCatalogue, type RouteRecord } from './catalogue'
 import { parseUrl, addressOf, frameState, resetFrame, settled } from './frame'
 
 const log: string[] = []
@@ -221,7 +220,7 @@ describe('moves that take time', () => {
   function slowScreens() {
     const waiting = new Map<string, () => void>()
     installCatalogue({
-      ...appCatalogue,
+      ...catalogue(),
       loadScreen: (route: RouteRecord) =>
         new Promise((resolve) => {
           const screen = screens[route.path as keyof typeof screens]

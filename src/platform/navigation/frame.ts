@@ -6,6 +6,9 @@ export type Query = Record<string, string>
 export type HookName =
   'load' | 'show' | 'ready' | 'hide' | 'unload' | 'pullDownRefresh' | 'reachBottom' | 'shareAppMessage'
 
+/** A lifecycle handler; only load is handed the query. */
+export type Hook = (query?: Query) => unknown
+
 export interface ScreenEntry {
   id: number
   route: RouteRecord
@@ -14,7 +17,7 @@ export interface ScreenEntry {
   /** Title bar text: the route's title until the screen sets one. */
   title: string
   refreshing: boolean
-  hooks: Map<HookName, Array<(arg?: any) => unknown>>
+  hooks: Map<HookName, Hook[]>
   /** load and show have run for the first time */
   started: boolean
   ready: boolean
@@ -60,10 +63,10 @@ function safeDecode(text: string): string {
   }
 }
 
-export function fire(entry: ScreenEntry, name: HookName, arg?: unknown): void {
+export function fire(entry: ScreenEntry, name: HookName, query?: Query): void {
   for (const fn of entry.hooks.get(name) ?? []) {
     try {
-      const out = fn(arg)
+      const out = fn(query)
       if (out && typeof (out as Promise<unknown>).catch === 'function')
         (out as Promise<unknown>).catch(report)
     } catch (err) {

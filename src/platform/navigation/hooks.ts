@@ -7,6 +7,7 @@ import {
   readyEntry,
   startEntry,
   top,
+  type Hook,
   type HookName,
   type Query,
   type ScreenEntry,
@@ -16,7 +17,7 @@ export const SCREEN_KEY: InjectionKey<ScreenEntry> = Symbol('screen')
 
 const bound = new WeakSet<object>()
 
-function register(name: HookName, fn: (arg?: any) => unknown): void {
+function register(name: HookName, fn: Hook): void {
   const entry = inject(SCREEN_KEY, undefined)
   if (!entry) return // used outside a screen (a component preview): nothing to hook into
   const list = entry.hooks.get(name) ?? []
@@ -30,7 +31,7 @@ function register(name: HookName, fn: (arg?: any) => unknown): void {
   }
 }
 
-export const onLoad = (fn: (query: Query) => unknown) => register('load', fn)
+export const onLoad = (fn: (query: Query) => unknown) => register('load', (query) => fn(query ?? {}))
 export const onShow = (fn: () => unknown) => register('show', fn)
 export const onReady = (fn: () => unknown) => register('ready', fn)
 export const onHide = (fn: () => unknown) => register('hide', fn)

@@ -40,7 +40,10 @@ export interface IapChannel {
 }
 
 export interface PaymentBridge {
-  /** Resolves on success; rejects with `{ errMsg }` on failure or when the user closes the sheet. */
+  /**
+   * Resolves on success; rejects with `{ errMsg }` on failure or when the user closes the sheet, and
+   * with a TransportError when a confirmation gets no envelope back.
+   */
   requestPayment(request: PaymentRequest): Promise<void>
   requestMiniProgramPayment(request: MiniProgramPaymentRequest): Promise<void>
   /** The "appleiap" channel; undefined where there is none. */

@@ -2,7 +2,7 @@
 // confirmed with the reference service, which applies the order.
 import { showConfirmDialog } from 'vant'
 import 'vant/es/dialog/style'
-import { encodeForm, isEnvelope, type Envelope } from '../http'
+import { postForm, type Envelope } from '../http'
 import { systemInfo } from '../system'
 import { settings } from '@/settings'
 import type { IapChannel, IapTransaction, PaymentBridge, PayProvider } from './index'
@@ -41,16 +41,8 @@ const vantSheet: SheetAsk = (provider, orderNo) =>
     () => false,
   )
 
-async function post(path: string, form: Record<string, string>): Promise<Envelope> {
-  const response = await fetch(`${settings.serviceUrl}${path}`, {
-    method: 'POST',
-    headers: { Accept: '*/*', 'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8' },
-    body: encodeForm(form),
-  })
-  const body: unknown = await response.json()
-  if (!isEnvelope(body)) throw { errMsg: 'sandbox: no answer' }
-  return body
-}
+const post = (path: string, form: Record<string, string>): Promise<Envelope> =>
+  postForm(`${settings.serviceUrl}${path}`, form)
 
 export function sandboxBridge(opts: { ask?: SheetAsk } = {}): PaymentBridge {
   const ask = opts.ask ?? vantSheet

@@ -11,10 +11,10 @@ import { showToast } from '@/platform/ui'
 export const NO_PASSWORD = '未设置密码'
 
 /** The sign-in record of an `auth` answer that signs someone in; undefined when it signs nobody in. */
-export function signedInRecord(answer: Envelope<SignInRecord> | undefined): SignInRecord | undefined {
+export function signedInRecord(answer: Envelope | undefined): SignInRecord | undefined {
   if (answer?.code !== 1 || answer.msg === NO_PASSWORD) return undefined
-  const record = answer.retObj
-  return typeof record?.token === 'string' && record.token !== '' ? record : undefined
+  const record = answer.retObj as Partial<SignInRecord> | null | undefined
+  return typeof record?.token === 'string' && record.token !== '' ? (record as SignInRecord) : undefined
 }
 
 export interface SignInOptions {
@@ -42,7 +42,7 @@ export function useSignIn(options: SignInOptions = {}): SignIn {
   onScopeDispose(close)
 
   async function signIn(form: Form): Promise<boolean> {
-    let answer: Envelope<SignInRecord> | undefined
+    let answer: Envelope | undefined
     try {
       answer = await userApi.auth(form)
     } catch {
