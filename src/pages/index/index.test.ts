@@ -57,10 +57,11 @@ function member(
   })
 }
 
+// a popup fading out after its close is no longer open
 const openPopups = (app: Mounted) =>
   app
     .screen()
-    .findAll('.m-popup__title')
+    .findAll('.m-layer:not(.m-layer--closing) .m-popup__title')
     .map((t) => t.text())
 const panel = (app: Mounted) => app.screen().find('.home__panel')
 const cards = (app: Mounted) => app.screen().findAll('.home__card')
@@ -547,16 +548,21 @@ describe('the launch picture', () => {
     expect(app.storage.get('showLaunchPage')).toBe(flag)
   })
 
-  it('a visitor tapping the picture closes it and lands on the login screen', async () => {
-    vi.useFakeTimers()
-    const app = await visitor({}, { storage: { showLaunchPage: '1' } })
-    await app.advance(100)
-    await click(app, '.launch')
-    expect(app.route()).toBe('pages/login/login')
-    await back()
-    await app.advance(300)
-    expect(app.text()).not.toContain('点击跳转')
-  })
+  it.each(['.launch__picture', '.launch__countdown'])(
+    'a visitor tapping %s closes it and stays on the home screen',
+    async (target) => {
+      vi.useFakeTimers()
+      const app = await visitor({}, { storage: { showLaunchPage: '1' } })
+      await app.advance(100)
+      await click(app, target)
+      await app.advance(300)
+      expect(app.text()).not.toContain('点击跳转')
+      expect(app.routes()).toEqual(['pages/index/index'])
+      // the screen below still takes its own taps once the picture is gone
+      await app.tap('立即登录')
+      expect(app.route()).toBe('pages/login/login')
+    },
+  )
 })
 
 it('the timers of the screen stop with it', async () => {
