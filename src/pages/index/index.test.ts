@@ -711,3 +711,56 @@ describe('whatever the service sends, the screen stays usable', () => {
     expect(app.screen().findAll('.home__banner')).toHaveLength(3)
   })
 })
+
+describe('while the home tab is hidden', () => {
+  const HOME_SECTION = '[data-route="pages/index/index"]'
+  const homeDot = (app: Mounted) =>
+    app.wrapper.findAll(`${HOME_SECTION} .home__dot`).findIndex((d) => d.classes('home__dot--current'))
+
+  it('the carousel holds its picture behind another tab and plays on once the tab is back', async () => {
+    vi.useFakeTimers()
+    const app = await visitor()
+    await app.advance(3100)
+    expect(homeDot(app)).toBe(1)
+
+    await switchTab('/pages/mine/index')
+    await app.flush()
+    expect(app.route()).toBe('pages/mine/index')
+    // two periods: a running carousel would not come back to the same picture
+    await app.advance(7000)
+    expect(homeDot(app)).toBe(1)
+
+    await switchTab('/pages/index/index')
+    await app.flush()
+    await app.advance(3100)
+    expect(homeDot(app)).toBe(2)
+  })
+
+  it('the carousel holds under a pushed screen', async () => {
+    vi.useFakeTimers()
+    const app = await visitor()
+    await click(app, '.home__card', 3)
+    expect(app.route()).toBe('pages/score/score-shop')
+    // two periods: a running carousel would not come back to the same picture
+    await app.advance(7000)
+    expect(homeDot(app)).toBe(0)
+    await back()
+    await app.flush()
+    await app.advance(3100)
+    expect(homeDot(app)).toBe(1)
+  })
+
+  it('a carousel that arrives after the tab was left waits for the tab', async () => {
+    vi.useFakeTimers()
+    const home = gate(ok(HOME))
+    const app = await visitor({ xcxIndex: home.answer })
+    await switchTab('/pages/mine/index')
+    await app.flush()
+    home.release()
+    await app.flush()
+    expect(app.wrapper.findAll(`${HOME_SECTION} .home__dot`)).toHaveLength(3)
+    // two periods: a running carousel would not come back to the same picture
+    await app.advance(7000)
+    expect(homeDot(app)).toBe(0)
+  })
+})
