@@ -422,7 +422,7 @@ describe('the carousel', () => {
     const app = await visitor({
       xcxIndex: ok({ bannerList: [{ img: '/b.jpg', ...banner }], mainBannerList: [] }),
     })
-    await click(app, '.van-swipe-item')
+    await click(app, '.home__banner-button')
     expect(app.route()).toBe(route)
     expect(app.query()).toEqual(query)
   })
