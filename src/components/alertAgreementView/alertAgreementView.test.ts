@@ -70,7 +70,7 @@ describe('alertAgreementView on a host screen', () => {
   it('opens an agreement over the screen and is still open beneath it on return', async () => {
     const app = await openOnLogin()
     const link = dialog(app)
-      .findAll('span')
+      .findAll('button')
       .find((s) => s.text() === '《用户协议》')!
     await link.trigger('click')
     await app.flush()

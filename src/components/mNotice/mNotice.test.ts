@@ -1,6 +1,12 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { mount, type VueWrapper } from '@vue/test-utils'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { enableAutoUnmount, mount, type VueWrapper } from '@vue/test-utils'
+import { ref } from 'vue'
 import mNotice from './mNotice.vue'
+
+// whether the bar's screen is on display; the frame's show and hide drive it in the app
+const screenShown = ref(true)
+vi.mock('@/components/useScreenShown', () => ({ useScreenShown: () => screenShown }))
+enableAutoUnmount(afterEach)
 
 const lines = (...texts: string[]) => texts.map((content) => ({ content }))
 const offset = (w: VueWrapper) => w.find('.m-notice__track').attributes('style')
@@ -8,6 +14,7 @@ const offset = (w: VueWrapper) => w.find('.m-notice__track').attributes('style')
 describe('mNotice', () => {
   beforeEach(() => {
     vi.useFakeTimers()
+    screenShown.value = true
   })
 
   it('draws every line in its colour, the bar style and the speaker', () => {
@@ -61,6 +68,40 @@ describe('mNotice', () => {
     const wrapper = mount(mNotice, { props: { list: lines('一', '二') } })
     expect(vi.getTimerCount()).toBe(1)
     wrapper.unmount()
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it('holds its line while its screen is hidden and moves on 3000 ms after it is shown again', async () => {
+    const wrapper = mount(mNotice, { props: { list: lines('一', '二', '三') } })
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(offset(wrapper)).toContain('translateY(-100%)')
+
+    screenShown.value = false
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(vi.getTimerCount()).toBe(0)
+    await vi.advanceTimersByTimeAsync(9000)
+    expect(offset(wrapper)).toContain('translateY(-100%)')
+
+    screenShown.value = true
+    await vi.advanceTimersByTimeAsync(2999)
+    expect(offset(wrapper)).toContain('translateY(-100%)')
+    await vi.advanceTimersByTimeAsync(1)
+    expect(offset(wrapper)).toContain('translateY(-200%)')
+  })
+
+  it('mounted on a hidden screen it waits for the screen before it moves', async () => {
+    screenShown.value = false
+    const wrapper = mount(mNotice, { props: { list: lines('一', '二') } })
+    await vi.advanceTimersByTimeAsync(9000)
+    expect(offset(wrapper)).toContain('translateY(0%)')
+    screenShown.value = true
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(offset(wrapper)).toContain('translateY(-100%)')
+    // gone: a later show of its screen starts nothing
+    wrapper.unmount()
+    screenShown.value = false
+    screenShown.value = true
+    await vi.advanceTimersByTimeAsync(0)
     expect(vi.getTimerCount()).toBe(0)
   })
 })

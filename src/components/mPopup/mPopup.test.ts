@@ -1,10 +1,20 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { defineComponent, h, nextTick, ref } from 'vue'
 import { rpx } from '@/platform/system'
 import mPopup from './mPopup.vue'
 
+// a closed card fades out with its layer before it leaves the screen
+const fadeOut = () => vi.advanceTimersByTimeAsync(300)
+
 describe('mPopup', () => {
+  beforeEach(() => {
+    vi.useFakeTimers()
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
   it('draws header, the parent content and the button while shown', async () => {
     const wrapper = mount(mPopup, {
       props: { show: false, title: '注销账号', subTitle: '请确认', btnText: '知道了,我要注销' },
@@ -33,21 +43,45 @@ describe('mPopup', () => {
     const button = wrapper.find('.m-popup__button')
     expect(button.text()).toBe('确定')
     await button.trigger('click')
-    expect(wrapper.emitted('updateUser')).toEqual([[true]])
+    expect(wrapper.emitted('confirm')).toEqual([[]])
+    await fadeOut()
     expect(wrapper.find('.m-popup').exists()).toBe(true)
   })
 
-  it.each(['.m-popup__close', '.m-popup__mask'])(
+  it.each(['.m-popup__close', '.m-layer__mask'])(
     'closes itself on %s and tells the parent',
     async (target) => {
       const wrapper = mount(mPopup, { props: { show: true, title: 'T' } })
       await wrapper.find(target).trigger('click')
-      expect(wrapper.emitted('closePopup')).toEqual([[false]])
+      expect(wrapper.emitted('close')).toEqual([[]])
+      expect(wrapper.emitted('update:show')).toEqual([[false]])
+      await fadeOut()
       expect(wrapper.find('.m-popup').exists()).toBe(false)
     },
   )
 
-  it('opens again only when the parent clears its flag on closePopup', async () => {
+  it('with v-model:show the parent flag clears with the card, so it opens again', async () => {
+    const open = ref(true)
+    const host = mount(
+      defineComponent(
+        () => () =>
+          h(mPopup, {
+            show: open.value,
+            'onUpdate:show': (value: boolean) => (open.value = value),
+            title: 'T',
+          }),
+      ),
+    )
+    await host.find('.m-popup__close').trigger('click')
+    expect(open.value).toBe(false)
+    await fadeOut()
+    expect(host.find('.m-popup').exists()).toBe(false)
+    open.value = true
+    await nextTick()
+    expect(host.find('.m-popup').exists()).toBe(true)
+  })
+
+  it('with a one-way show it opens again only when the parent clears its flag on close', async () => {
     const open = ref(true)
     const clearing = ref(true)
     const host = mount(
@@ -56,13 +90,14 @@ describe('mPopup', () => {
           h(mPopup, {
             show: open.value,
             title: 'T',
-            onClosePopup: () => {
+            onClose: () => {
               if (clearing.value) open.value = false
             },
           }),
       ),
     )
     await host.find('.m-popup__close').trigger('click')
+    await fadeOut()
     open.value = true
     await nextTick()
     expect(host.find('.m-popup').exists()).toBe(true)
@@ -70,6 +105,7 @@ describe('mPopup', () => {
     // a parent that keeps its flag set cannot open the card again
     clearing.value = false
     await host.find('.m-popup__close').trigger('click')
+    await fadeOut()
     open.value = true
     await nextTick()
     expect(host.find('.m-popup').exists()).toBe(false)

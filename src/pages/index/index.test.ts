@@ -57,10 +57,11 @@ function member(
   })
 }
 
+// a popup fading out after its close is no longer open
 const openPopups = (app: Mounted) =>
   app
     .screen()
-    .findAll('.m-popup__title')
+    .findAll('.m-layer:not(.m-layer--closing) .m-popup__title')
     .map((t) => t.text())
 const panel = (app: Mounted) => app.screen().find('.home__panel')
 const cards = (app: Mounted) => app.screen().findAll('.home__card')
@@ -421,7 +422,7 @@ describe('the carousel', () => {
     const app = await visitor({
       xcxIndex: ok({ bannerList: [{ img: '/b.jpg', ...banner }], mainBannerList: [] }),
     })
-    await click(app, '.van-swipe-item')
+    await click(app, '.home__banner-button')
     expect(app.route()).toBe(route)
     expect(app.query()).toEqual(query)
   })
@@ -547,16 +548,21 @@ describe('the launch picture', () => {
     expect(app.storage.get('showLaunchPage')).toBe(flag)
   })
 
-  it('a visitor tapping the picture closes it and lands on the login screen', async () => {
-    vi.useFakeTimers()
-    const app = await visitor({}, { storage: { showLaunchPage: '1' } })
-    await app.advance(100)
-    await click(app, '.launch')
-    expect(app.route()).toBe('pages/login/login')
-    await back()
-    await app.advance(300)
-    expect(app.text()).not.toContain('点击跳转')
-  })
+  it.each(['.launch__picture', '.launch__countdown'])(
+    'a visitor tapping %s closes it and stays on the home screen',
+    async (target) => {
+      vi.useFakeTimers()
+      const app = await visitor({}, { storage: { showLaunchPage: '1' } })
+      await app.advance(100)
+      await click(app, target)
+      await app.advance(300)
+      expect(app.text()).not.toContain('点击跳转')
+      expect(app.routes()).toEqual(['pages/index/index'])
+      // the screen below still takes its own taps once the picture is gone
+      await app.tap('立即登录')
+      expect(app.route()).toBe('pages/login/login')
+    },
+  )
 })
 
 it('the timers of the screen stop with it', async () => {
@@ -703,5 +709,58 @@ describe('whatever the service sends, the screen stays usable', () => {
     await switchTab('/pages/index/index')
     await app.flush()
     expect(app.screen().findAll('.home__banner')).toHaveLength(3)
+  })
+})
+
+describe('while the home tab is hidden', () => {
+  const HOME_SECTION = '[data-route="pages/index/index"]'
+  const homeDot = (app: Mounted) =>
+    app.wrapper.findAll(`${HOME_SECTION} .home__dot`).findIndex((d) => d.classes('home__dot--current'))
+
+  it('the carousel holds its picture behind another tab and plays on once the tab is back', async () => {
+    vi.useFakeTimers()
+    const app = await visitor()
+    await app.advance(3100)
+    expect(homeDot(app)).toBe(1)
+
+    await switchTab('/pages/mine/index')
+    await app.flush()
+    expect(app.route()).toBe('pages/mine/index')
+    // two periods: a running carousel would not come back to the same picture
+    await app.advance(7000)
+    expect(homeDot(app)).toBe(1)
+
+    await switchTab('/pages/index/index')
+    await app.flush()
+    await app.advance(3100)
+    expect(homeDot(app)).toBe(2)
+  })
+
+  it('the carousel holds under a pushed screen', async () => {
+    vi.useFakeTimers()
+    const app = await visitor()
+    await click(app, '.home__card', 3)
+    expect(app.route()).toBe('pages/score/score-shop')
+    // two periods: a running carousel would not come back to the same picture
+    await app.advance(7000)
+    expect(homeDot(app)).toBe(0)
+    await back()
+    await app.flush()
+    await app.advance(3100)
+    expect(homeDot(app)).toBe(1)
+  })
+
+  it('a carousel that arrives after the tab was left waits for the tab', async () => {
+    vi.useFakeTimers()
+    const home = gate(ok(HOME))
+    const app = await visitor({ xcxIndex: home.answer })
+    await switchTab('/pages/mine/index')
+    await app.flush()
+    home.release()
+    await app.flush()
+    expect(app.wrapper.findAll(`${HOME_SECTION} .home__dot`)).toHaveLength(3)
+    // two periods: a running carousel would not come back to the same picture
+    await app.advance(7000)
+    expect(homeDot(app)).toBe(0)
   })
 })
