@@ -9,7 +9,7 @@ import { fileURLToPath, URL } from 'node:url'
 const src = fileURLToPath(new URL('./src', import.meta.url))
 
 export default tseslint.config(
-  { ignores: ['node_modules/**', 'dist/**', 'data/**', 'server/public/**', 'e2e/.artifacts/**'] },
+  { ignores: ['node_modules/**', 'dist/**', 'data/**', 'server/public/**', 'test-results/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],

@@ -1,20 +1,4 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-
-export interface JourneyContext {
-  page: Page
-  context: BrowserContext
-  browser: Browser
-  baseUrl: string
-}
-
-export interface Journey {
-  name: string
-  run(ctx: JourneyContext): Promise<void>
-}
-
-export function expectTrue(value: unknown, message: string): void {
-  if (!value) throw new Error(message)
-}
+import type { Page } from '@playwright/test'
 
 /** The newest verification code the development SMS outbox holds for a number. */
 export async function smsCode(baseUrl: string, phone: string): Promise<string> {
@@ -34,7 +18,7 @@ export async function smsCode(baseUrl: string, phone: string): Promise<string> {
  * visitor's tap there opens the login screen.) The page clock is installed so the five seconds pass
  * at once; otherwise time flows as usual.
  */
-export async function openApp(page: import('playwright-core').Page, url: string): Promise<void> {
+export async function openApp(page: Page, url: string): Promise<void> {
   await page.clock.install()
   await page.goto(url)
   await page.locator('[data-route]').first().waitFor()
