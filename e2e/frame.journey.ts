@@ -84,3 +84,37 @@ test('the launch picture shows once per launch, counts down and closes after fiv
   await page.clock.runFor(6000)
   expect(await page.locator('.launch__picture').count(), 'the launch picture came back').toBe(0)
 })
+
+test('the back button with a dialog open takes the dialog away with its screen', async ({
+  page,
+  baseUrl,
+}) => {
+  await openApp(page, `${baseUrl}/`)
+  await page.getByText('立即登录', { exact: true }).first().tap()
+  const login = page.locator('[data-route="pages/login/login"]')
+  await login.getByPlaceholder('请输入手机号').fill('13800138000')
+  await login.getByPlaceholder('请输入密码').fill('whatever')
+  await login.getByText('登录', { exact: true }).tap()
+  const consent = page.getByText('用户协议及隐私保护')
+  await consent.waitFor()
+  await page.goBack()
+  await login.waitFor({ state: 'detached' })
+  await page.locator('[data-route="pages/index/index"]').waitFor({ state: 'visible' })
+  await expect(consent).toHaveCount(0)
+  // the home tab under it takes taps again
+  await page.getByText('立即登录', { exact: true }).first().tap()
+  await login.waitFor()
+})
+
+test('an address typed into the open tab opens that screen, and the tab title follows the screen', async ({
+  page,
+  baseUrl,
+}) => {
+  await openApp(page, `${baseUrl}/`)
+  await expect(page).toHaveTitle('Tavimo')
+  await page.evaluate(() => (location.hash = '#/pages/login/views/register'))
+  await page.locator('[data-route="pages/login/views/register"]').waitFor()
+  await expect(page).toHaveTitle('注册')
+  expect(page.url(), 'the typed address stays').toMatch(/#\/pages\/login\/views\/register$/)
+  expect(await page.locator('[data-route]').count(), 'the screen alone').toBe(1)
+})

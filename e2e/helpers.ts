@@ -14,9 +14,9 @@ export async function smsCode(baseUrl: string, phone: string): Promise<string> {
 }
 
 /**
- * Opens the app at an address and lets the launch picture run out. (A tap on it would not do: a
- * visitor's tap there opens the login screen.) The page clock is installed so the five seconds pass
- * at once; otherwise time flows as usual.
+ * Opens the app at an address and lets the launch picture run out, so no journey depends on where
+ * the picture leads. The page clock is installed so the five seconds pass at once; otherwise time
+ * flows as usual.
  */
 export async function openApp(page: Page, url: string): Promise<void> {
   await page.clock.install()

@@ -38,6 +38,7 @@ beforeEach(() => {
     showLoading: () => undefined,
     hideLoading: () => undefined,
     modal: async () => true,
+    closeModal: () => undefined,
   })
   sent = []
   answer = () => ({ code: 1, msg: 'ok' })

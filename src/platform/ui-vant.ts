@@ -1,6 +1,7 @@
 // Vant's toast, loading overlay and dialog, loaded apart from the first screen.
 import {
   allowMultipleToast,
+  closeDialog,
   showConfirmDialog,
   showDialog,
   showLoadingToast,
@@ -39,7 +40,7 @@ export const vantUi: UiBackend = {
       message: opts.content,
       confirmButtonText: opts.confirmText ?? '确定',
       cancelButtonText: opts.cancelText ?? '取消',
-      // the frame owns the back key: one press pops one screen
+      // the frame owns the back key: one press pops one screen, and the dialog goes with its screen
       closeOnPopstate: false,
     }
     if (opts.showCancel === false) {
@@ -50,5 +51,8 @@ export const vantUi: UiBackend = {
       () => true,
       () => false,
     )
+  },
+  closeModal() {
+    closeDialog()
   },
 }

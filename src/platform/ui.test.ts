@@ -48,6 +48,7 @@ describe('toast and loading overlay', () => {
       showLoading: () => void seen.push('open'),
       hideLoading: () => void seen.push('close'),
       modal: async () => true,
+      closeModal: () => undefined,
     }
     useUiBackend(recorder)
     showLoading()

@@ -17,6 +17,8 @@ export interface UiBackend {
   showLoading(text?: string): void
   hideLoading(): void
   modal(opts: ModalOptions): Promise<boolean>
+  /** Takes the open modal away unanswered. */
+  closeModal(): void
 }
 
 let kit: Promise<UiBackend> | undefined
@@ -38,7 +40,9 @@ const lazyUi: UiBackend = {
   toast: (text) => void later((ui) => ui.toast(text)),
   showLoading: (text) => void later((ui) => ui.showLoading(text)),
   hideLoading: () => void later((ui) => ui.hideLoading()),
-  modal: async (opts) => later((ui) => ui.modal(opts)),
+  // the queue waits for the modal to open, not for its answer
+  modal: (opts) => later((ui) => ({ answer: ui.modal(opts) })).then((m) => m.answer),
+  closeModal: () => void later((ui) => ui.closeModal()),
 }
 
 let ui: UiBackend = lazyUi
@@ -67,10 +71,30 @@ export function hideLoading(): void {
   ui.hideLoading()
 }
 
-watchUnloads((screen) => {
-  if (loadingOwner !== undefined && screen.id === loadingOwner) hideLoading()
-})
+// So does a modal: one left open by a screen that is gone would stand over the screen below. It
+// answers false (as cancelled) then.
+let modalOwner: { screen: number; dismiss: () => void } | undefined
 
 export function showModal(opts: ModalOptions): Promise<boolean> {
-  return ui.modal(opts)
+  const screen = top()?.id
+  return new Promise<boolean>((resolve) => {
+    let done = false
+    const finish = (answer: boolean) => {
+      if (done) return
+      done = true
+      if (modalOwner?.dismiss === dismiss) modalOwner = undefined
+      resolve(answer)
+    }
+    const dismiss = () => {
+      ui.closeModal()
+      finish(false)
+    }
+    if (screen !== undefined) modalOwner = { screen, dismiss }
+    ui.modal(opts).then(finish, () => finish(false))
+  })
 }
+
+watchUnloads((screen) => {
+  if (loadingOwner !== undefined && screen.id === loadingOwner) hideLoading()
+  if (modalOwner?.screen === screen.id) modalOwner.dismiss()
+})

@@ -17,8 +17,10 @@ export interface FakeUi extends UiBackend {
   loadingOpen: boolean
   loadingTexts: string[]
   modals: ModalOptions[]
-  /** Answer of the next modals (true = confirm); default true. */
-  modalAnswers: boolean[]
+  /** Answer of the next modals (true = confirm, 'wait' = left open); default true. */
+  modalAnswers: Array<boolean | 'wait'>
+  /** The open modal: shown and neither answered nor taken away. */
+  modalOpen: boolean
 }
 
 export function fakeUi(): FakeUi {
@@ -29,6 +31,7 @@ export function fakeUi(): FakeUi {
     loadingTexts: [],
     modals: [],
     modalAnswers: [],
+    modalOpen: false,
     toast(text) {
       ui.toasts.push(text)
     },
@@ -39,9 +42,15 @@ export function fakeUi(): FakeUi {
     hideLoading() {
       ui.loadingOpen = false
     },
-    async modal(opts) {
+    modal(opts) {
       ui.modals.push(opts)
-      return ui.modalAnswers.length ? ui.modalAnswers.shift()! : true
+      const answer = ui.modalAnswers.length ? ui.modalAnswers.shift()! : true
+      if (answer !== 'wait') return Promise.resolve(answer)
+      ui.modalOpen = true
+      return new Promise<boolean>(() => undefined)
+    },
+    closeModal() {
+      ui.modalOpen = false
     },
   }
   useUiBackend(ui)

@@ -21,6 +21,7 @@ beforeEach(() => {
     showLoading() {},
     hideLoading() {},
     modal: async () => true,
+    closeModal: () => undefined,
   })
   sent = []
   answer = () => ({ code: 1 })

@@ -18,7 +18,7 @@ import {
   switchTab,
   stack,
 } from '@/platform/navigation'
-import { showLoading } from '@/platform/ui'
+import { showLoading, showModal } from '@/platform/ui'
 import { catalogue, installCatalogue, type RouteRecord } from './catalogue'
 import { parseUrl, addressOf, frameState, resetFrame, settled } from './frame'
 
@@ -285,5 +285,31 @@ describe('screen-owned overlays', () => {
     await back()
     await app.flush()
     expect(app.ui.loadingOpen).toBe(true) // opened by the home tab, which is still open
+  })
+})
+
+describe('a modal left open', () => {
+  it('is taken away with the screen that opened it and answers as cancelled', async () => {
+    const app = await mountScreen('/pages/index/index')
+    await push('/pages/login/login')
+    await app.flush()
+    app.ui.modalAnswers.push('wait')
+    const answer = showModal({ title: '提示', content: '确定退出?' })
+    await app.flush()
+    expect(app.ui.modalOpen).toBe(true)
+    await back()
+    await app.flush()
+    expect(app.ui.modalOpen).toBe(false)
+    await expect(answer).resolves.toBe(false)
+  })
+
+  it('stays when another screen closes', async () => {
+    const app = await mountScreen('/pages/index/index')
+    app.ui.modalAnswers.push('wait')
+    void showModal({ content: '?' })
+    await push('/pages/login/login')
+    await back()
+    await app.flush()
+    expect(app.ui.modalOpen).toBe(true)
   })
 })
