@@ -5,7 +5,10 @@ import mNotice from './mNotice.vue'
 
 // whether the bar's screen is on display; the frame's show and hide drive it in the app
 const screenShown = ref(true)
-vi.mock('@/components/useScreenShown', () => ({ useScreenShown: () => screenShown }))
+vi.mock('@/platform/navigation', async (original) => ({
+  ...(await original<typeof import('@/platform/navigation')>()),
+  useScreenShown: () => screenShown,
+}))
 enableAutoUnmount(afterEach)
 
 const lines = (...texts: string[]) => texts.map((content) => ({ content }))

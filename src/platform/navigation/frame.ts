@@ -22,6 +22,8 @@ export interface ScreenEntry {
   started: boolean
   ready: boolean
   alive: boolean
+  /** On display: between its show and its hide (or unload). */
+  shown: boolean
 }
 
 let nextId = 1
@@ -64,6 +66,8 @@ function safeDecode(text: string): string {
 }
 
 export function fire(entry: ScreenEntry, name: HookName, query?: Query): void {
+  if (name === 'show') entry.shown = true
+  else if (name === 'hide' || name === 'unload') entry.shown = false
   for (const fn of entry.hooks.get(name) ?? []) {
     try {
       const out = fn(query)
@@ -135,6 +139,7 @@ async function createEntry(route: RouteRecord, query: Query): Promise<ScreenEntr
     started: false,
     ready: false,
     alive: true,
+    shown: false,
   }) as ScreenEntry
 }
 

@@ -1,6 +1,14 @@
 // Screen lifecycle hooks, called from a screen's setup, in the order the frame runs them:
 // load (with the query) and show before the first render, ready after it.
-import { getCurrentInstance, inject, onBeforeMount, onMounted, type InjectionKey } from 'vue'
+import {
+  computed,
+  getCurrentInstance,
+  inject,
+  onBeforeMount,
+  onMounted,
+  type InjectionKey,
+  type Ref,
+} from 'vue'
 import {
   fire,
   frameState,
@@ -40,6 +48,16 @@ export const onUnload = (fn: () => unknown) => register('unload', fn)
 export const onPullDownRefresh = (fn: () => unknown) => register('pullDownRefresh', fn)
 export const onReachBottom = (fn: () => unknown) => register('reachBottom', fn)
 export const onShareAppMessage = (fn: () => unknown) => register('shareAppMessage', fn)
+
+/**
+ * Whether the screen this component sits in is on display. Hidden tabs and screens under a pushed one
+ * stay mounted: their timers watch this to pause, and resume when it turns true again. Outside a
+ * screen (a component on its own) it is always true.
+ */
+export function useScreenShown(): Readonly<Ref<boolean>> {
+  const entry = inject(SCREEN_KEY, undefined)
+  return computed(() => entry?.shown ?? true)
+}
 
 /** The screen this component belongs to: its route, query and title. */
 export function useScreen(): ScreenEntry | undefined {

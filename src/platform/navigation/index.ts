@@ -13,6 +13,7 @@ export {
   onShareAppMessage,
   setNavigationBarTitle,
   useScreen,
+  useScreenShown,
 } from './hooks'
 export {
   asAddress,
