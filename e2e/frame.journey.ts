@@ -112,7 +112,7 @@ test('an address typed into the open tab opens that screen, and the tab title fo
 }) => {
   await openApp(page, `${baseUrl}/`)
   await expect(page).toHaveTitle('Tavimo')
-  await page.evaluate(() => (location.hash = '#/pages/login/views/register'))
+  await page.evaluate("location.hash = '#/pages/login/views/register'")
   await page.locator('[data-route="pages/login/views/register"]').waitFor()
   await expect(page).toHaveTitle('注册')
   expect(page.url(), 'the typed address stays').toMatch(/#\/pages\/login\/views\/register$/)
