@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { makeService, register, signIn, type SignedIn, type TestService } from '../../testing.ts'
 import { DEMO_PHONE } from '../account/index.ts'
-import { dayPlan, GROUP_REST_MS, GROUP_WINDOW_MS } from './rules.ts'
+import { dayPlan, GROUP_REST_MS, GROUP_WINDOW_MS, PLAY_TTL_MS } from './rules.ts'
 
 const SECOND = 1000
 const MINUTE = 60 * SECOND
@@ -32,6 +32,16 @@ async function post(s: TestService, url: string, form: Record<string, string>) {
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
   })
   return res.json()
+}
+
+const start = (s: TestService, ticket: string) => post(s, '/games/api/start', { ticket })
+const finish = (s: TestService, play: string) => post(s, '/games/api/finish', { play })
+
+/** Every ticket of the games on a list fetched `lists` times, all fetched before any start. */
+async function tickets(s: TestService, me: SignedIn, lists: number): Promise<string[]> {
+  const all: string[] = []
+  for (let i = 0; i < lists; i++) for (const g of await gameList(s, me)) if (g.gameUrl) all.push(ticketOf(g))
+  return all
 }
 
 /** Plays one game of the list through its page's calls, as long as `seconds`. */
@@ -208,6 +218,50 @@ describe('training tickets and recording', () => {
     expect((await s.call('shareSuccess', { gameId: 2 }, me)).msg).toBe('分享成功')
     expect(((await s.call('getUserInfo', {}, me)).retObj as { shopScore: number }).shopScore).toBe(325)
     expect((await s.call('shareSuccess', { gameId: 999 }, me)).code).toBe(0)
+  })
+})
+
+const LIMIT_MSG = '免费训练次数已用完，开通会员后即可继续训练'
+
+describe('the free trainings of a non-member', () => {
+  it('counts every started play, so a pile of tickets started together gives two plays, not nine', async () => {
+    const s = await makeService()
+    const me = await register(s, '13700002469')
+    const pile = await tickets(s, me, 3)
+    expect(pile).toHaveLength(9)
+    const answers = await Promise.all(pile.map((t) => start(s, t)))
+    const started = answers.filter((a) => a.code === 1)
+    expect(started).toHaveLength(2)
+    expect(answers.filter((a) => a.code !== 1).map((a) => a.msg)).toEqual(Array(7).fill(LIMIT_MSG))
+    s.advance(90 * SECOND)
+    for (const a of started) expect((await finish(s, a.retObj.play)).code).toBe(1)
+    const log = (await s.call('getGameLog', { page: 1, pageSize: 100 }, me)).retObj as { totalNum: number }
+    expect(log.totalNum).toBe(2)
+  })
+
+  it('counts a play that was never finished, also after it ran out of time', async () => {
+    const s = await makeService()
+    const me = await register(s, '13700002470')
+    const [a, b, c] = await tickets(s, me, 1)
+    expect((await start(s, a)).code).toBe(1)
+    expect((await start(s, b)).code).toBe(1)
+    expect((await start(s, c)).msg).toBe(LIMIT_MSG)
+    s.advance(PLAY_TTL_MS + MINUTE)
+    const list = await gameList(s, me)
+    expect(list.filter((g) => g.type === 1).map((g) => [g.isFin, g.gameUrl])).toEqual([
+      [0, ''],
+      [0, ''],
+      [0, ''],
+    ])
+    expect((await s.call('getGameEyeList', { type: 1 }, me)).code).toBe(0)
+  })
+
+  it('lets a member start every ticket of every list', async () => {
+    const s = await makeService()
+    const me = await signIn(s, DEMO_PHONE, 'tavimo2026')
+    const pile = await tickets(s, me, 3)
+    const answers = await Promise.all(pile.map((t) => start(s, t)))
+    expect(answers.map((a) => a.code)).toEqual(Array(9).fill(1))
   })
 })
 
