@@ -5,7 +5,7 @@ import type { Db } from '../../db/index.ts'
 import { fail, ok, Refusal, type Deps, type UserRow } from '../../ops.ts'
 import { changePoints, hashToken } from '../../core/session.ts'
 import { localDate } from '../../core/time.ts'
-import { mayTrain, todaysFinishes } from './ops.ts'
+import { recordPlayStart, todaysFinishes } from './ops.ts'
 import {
   dayPlan,
   MAX_PLAY_S,
@@ -36,23 +36,23 @@ function startPlay(db: Db, body: unknown, now: Date) {
     throw new Refusal('训练链接已失效，请返回重新进入')
   const appid = field(body, 'appid')
   if (appid && appid !== row.slug) throw new Refusal('训练链接无效，请返回重新进入')
-  const user = db.prepare('SELECT * FROM users WHERE id = ?').get(row.user_id) as UserRow | undefined
-  if (!user || user.cancelled) throw new Refusal('账号异常')
-  if (!mayTrain(db, user, now)) throw new Refusal('免费训练次数已用完，开通会员后即可继续训练')
   const play = crypto.randomBytes(24).toString('base64url')
   db.transaction(() => {
+    // the user row is read inside the transaction that counts its plays
+    const user = db.prepare('SELECT * FROM users WHERE id = ?').get(row.user_id) as UserRow | undefined
+    if (!user || user.cancelled) throw new Refusal('账号异常')
     const spent = db
       .prepare('UPDATE game_tickets SET used = 1 WHERE token_hash = ? AND used = 0')
       .run(hashToken(ticket))
     if (spent.changes !== 1) throw new Refusal('训练链接已失效，请返回重新进入')
-    db.prepare('DELETE FROM game_plays WHERE started_at <= ?').run(now.getTime() - PLAY_TTL_MS)
-    db.prepare('INSERT INTO game_plays (play_hash, user_id, game_id, started_at) VALUES (?, ?, ?, ?)').run(
-      hashToken(play),
-      row.user_id,
-      row.game_id,
-      now.getTime(),
+    // finished plays live on as trainings; unfinished ones stay, they count against the free trainings
+    db.prepare('DELETE FROM game_plays WHERE started_at <= ? AND finished = 1').run(
+      now.getTime() - PLAY_TTL_MS,
     )
-  })()
+    // a refused start rolls back the spending of its ticket
+    if (!recordPlayStart(db, user, { hash: hashToken(play), gameId: row.game_id }, now))
+      throw new Refusal('免费训练次数已用完，开通会员后即可继续训练')
+  }).immediate()
   return ok({ play, gameName: row.name }, '开始训练')
 }
 

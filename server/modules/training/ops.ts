@@ -38,13 +38,42 @@ export function todaysFinishes(db: Db, userId: number, now: Date): number[] {
   ).map((r) => r.finished_at)
 }
 
+// every play a ticket started counts against the free trainings, finished or not: a finished play is its
+// training row, an unfinished one stays in game_plays (finished plays alone are pruned from there)
+const PLAYS_STARTED = `(SELECT COUNT(*) FROM trainings WHERE user_id = @user)
+  + (SELECT COUNT(*) FROM game_plays WHERE user_id = @user AND finished = 0)`
+
 /** Members train freely; everyone else has a couple of free trainings. */
 export function mayTrain(db: Db, user: UserRow, now: Date): boolean {
   if (isMember(user, now)) return true
-  const row = db.prepare('SELECT COUNT(*) AS n FROM trainings WHERE user_id = ?').get(user.id) as {
-    n: number
-  }
+  const row = db.prepare(`SELECT ${PLAYS_STARTED} AS n`).get({ user: user.id }) as { n: number }
   return row.n < FREE_TRAININGS
+}
+
+/**
+ * Records the start of a play unless the user is out of free trainings; the count and the insert are one
+ * statement, so starts arriving together cannot both take the last free training.
+ */
+export function recordPlayStart(
+  db: Db,
+  user: UserRow,
+  play: { hash: string; gameId: number },
+  now: Date,
+): boolean {
+  const res = db
+    .prepare(
+      `INSERT INTO game_plays (play_hash, user_id, game_id, started_at)
+       SELECT @hash, @user, @game, @at WHERE @member = 1 OR ${PLAYS_STARTED} < @free`,
+    )
+    .run({
+      hash: play.hash,
+      user: user.id,
+      game: play.gameId,
+      at: now.getTime(),
+      member: isMember(user, now) ? 1 : 0,
+      free: FREE_TRAININGS,
+    })
+  return res.changes === 1
 }
 
 function games(db: Db): GameRow[] {

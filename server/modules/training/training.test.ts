@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { makeService, register, signIn, type SignedIn, type TestService } from '../../testing.ts'
 import { DEMO_PHONE } from '../account/index.ts'
-import { dayPlan, GROUP_REST_MS, GROUP_WINDOW_MS } from './rules.ts'
+import { dayPlan, GROUP_REST_MS, GROUP_WINDOW_MS, PLAY_TTL_MS } from './rules.ts'
 
 const SECOND = 1000
 const MINUTE = 60 * SECOND
@@ -32,6 +32,16 @@ async function post(s: TestService, url: string, form: Record<string, string>) {
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
   })
   return res.json()
+}
+
+const start = (s: TestService, ticket: string) => post(s, '/games/api/start', { ticket })
+const finish = (s: TestService, play: string) => post(s, '/games/api/finish', { play })
+
+/** Every ticket of the games on a list fetched `lists` times, all fetched before any start. */
+async function tickets(s: TestService, me: SignedIn, lists: number): Promise<string[]> {
+  const all: string[] = []
+  for (let i = 0; i < lists; i++) for (const g of await gameList(s, me)) if (g.gameUrl) all.push(ticketOf(g))
+  return all
 }
 
 /** Plays one game of the list through its page's calls, as long as `seconds`. */
@@ -208,6 +218,165 @@ describe('training tickets and recording', () => {
     expect((await s.call('shareSuccess', { gameId: 2 }, me)).msg).toBe('分享成功')
     expect(((await s.call('getUserInfo', {}, me)).retObj as { shopScore: number }).shopScore).toBe(325)
     expect((await s.call('shareSuccess', { gameId: 999 }, me)).code).toBe(0)
+  })
+})
+
+const LIMIT_MSG = '免费训练次数已用完，开通会员后即可继续训练'
+
+describe('the free trainings of a non-member', () => {
+  it('counts every started play, so a pile of tickets started together gives two plays, not nine', async () => {
+    const s = await makeService()
+    const me = await register(s, '13700002469')
+    const pile = await tickets(s, me, 3)
+    expect(pile).toHaveLength(9)
+    const answers = await Promise.all(pile.map((t) => start(s, t)))
+    const started = answers.filter((a) => a.code === 1)
+    expect(started).toHaveLength(2)
+    expect(answers.filter((a) => a.code !== 1).map((a) => a.msg)).toEqual(Array(7).fill(LIMIT_MSG))
+    s.advance(90 * SECOND)
+    for (const a of started) expect((await finish(s, a.retObj.play)).code).toBe(1)
+    const log = (await s.call('getGameLog', { page: 1, pageSize: 100 }, me)).retObj as { totalNum: number }
+    expect(log.totalNum).toBe(2)
+  })
+
+  it('counts a play that was never finished, also after it ran out of time', async () => {
+    const s = await makeService()
+    const me = await register(s, '13700002470')
+    const [a, b, c] = await tickets(s, me, 1)
+    expect((await start(s, a)).code).toBe(1)
+    expect((await start(s, b)).code).toBe(1)
+    expect((await start(s, c)).msg).toBe(LIMIT_MSG)
+    s.advance(PLAY_TTL_MS + MINUTE)
+    const list = await gameList(s, me)
+    expect(list.filter((g) => g.type === 1).map((g) => [g.isFin, g.gameUrl])).toEqual([
+      [0, ''],
+      [0, ''],
+      [0, ''],
+    ])
+    expect((await s.call('getGameEyeList', { type: 1 }, me)).code).toBe(0)
+  })
+
+  it('lets a member start every ticket of every list', async () => {
+    const s = await makeService()
+    const me = await signIn(s, DEMO_PHONE, 'tavimo2026')
+    const pile = await tickets(s, me, 3)
+    const answers = await Promise.all(pile.map((t) => start(s, t)))
+    expect(answers.map((a) => a.code)).toEqual(Array(9).fill(1))
+  })
+})
+
+describe('points follow the recorded trainings', () => {
+  const demo = (s: TestService) => signIn(s, DEMO_PHONE, 'tavimo2026')
+  const newcomer = (s: TestService) => register(s, '13700002471')
+
+  it.each([
+    [
+      'a play started and never finished',
+      demo,
+      async (s: TestService, me: SignedIn) => {
+        const [t] = await tickets(s, me, 1)
+        expect((await start(s, t)).code).toBe(1)
+      },
+      0,
+    ],
+    [
+      'a finish sooner than the shortest training',
+      demo,
+      async (s: TestService, me: SignedIn) => {
+        const [t] = await tickets(s, me, 1)
+        const started = await start(s, t)
+        s.advance(5 * SECOND)
+        expect((await finish(s, started.retObj.play)).msg).toBe('训练时间太短，请完成训练')
+      },
+      0,
+    ],
+    [
+      'a finish after the play ran out of time',
+      demo,
+      async (s: TestService, me: SignedIn) => {
+        const [t] = await tickets(s, me, 1)
+        const started = await start(s, t)
+        s.advance(PLAY_TTL_MS + SECOND)
+        expect((await finish(s, started.retObj.play)).code).toBe(0)
+      },
+      0,
+    ],
+    [
+      'a finish with the ticket, a made-up play or none',
+      demo,
+      async (s: TestService, me: SignedIn) => {
+        const [t] = await tickets(s, me, 1)
+        s.advance(90 * SECOND)
+        for (const play of [t, 'A'.repeat(32), '']) expect((await finish(s, play)).code).toBe(0)
+      },
+      0,
+    ],
+    [
+      'a replayed ticket and a play finished twice at once',
+      demo,
+      async (s: TestService, me: SignedIn) => {
+        const [t] = await tickets(s, me, 1)
+        const [first, again] = await Promise.all([start(s, t), start(s, t)])
+        expect(again.code).toBe(0)
+        s.advance(90 * SECOND)
+        const done = await Promise.all([finish(s, first.retObj.play), finish(s, first.retObj.play)])
+        expect(done.map((d) => d.code).sort()).toEqual([0, 1])
+      },
+      1,
+    ],
+    [
+      "a non-member's tickets past the free trainings",
+      newcomer,
+      async (s: TestService, me: SignedIn) => {
+        const answers = await Promise.all((await tickets(s, me, 2)).map((t) => start(s, t)))
+        s.advance(90 * SECOND)
+        for (const a of answers) if (a.code === 1) await finish(s, a.retObj.play)
+      },
+      2,
+    ],
+  ])('%s', async (_name, account, run, recorded) => {
+    const s = await makeService()
+    const me = await account(s)
+    const balance = async () =>
+      ((await s.call('getUserInfo', {}, me)).retObj as { shopScore: number }).shopScore
+    const ledger = async () =>
+      (await s.call('getMyScoreList', {}, me)).retArr as Array<{ content: string; score: number }>
+    const trainings = () =>
+      s.deps.db
+        .prepare('SELECT COUNT(*) AS n, COALESCE(SUM(points), 0) AS points FROM trainings WHERE user_id = ?')
+        .get(me.id) as { n: number; points: number }
+    const before = { balance: await balance(), ledger: (await ledger()).length, trainings: trainings() }
+
+    await run(s, me)
+
+    const after = trainings()
+    expect(after.n - before.trainings.n).toBe(recorded)
+    const earned = after.points - before.trainings.points
+    expect(earned).toBe(recorded * 10)
+    expect((await balance()) - before.balance).toBe(earned)
+    const entries = await ledger()
+    // the score list is newest first
+    const added = entries.slice(0, entries.length - before.ledger)
+    expect(added).toHaveLength(recorded)
+    expect(added.every((e) => e.content.startsWith('完成训练「') && e.score === 10)).toBe(true)
+  })
+})
+
+describe('the address of a game', () => {
+  it('never carries the sign-in token, and neither key opens the other door', async () => {
+    const s = await makeService()
+    for (const me of [await signIn(s, DEMO_PHONE, 'tavimo2026'), await register(s, '13700002472')]) {
+      const urls = (await gameList(s, me)).map((g) => g.gameUrl).filter(Boolean)
+      expect(urls).toHaveLength(3)
+      for (const url of urls) {
+        expect(url).not.toContain(me.token)
+        expect(url).not.toContain(encodeURIComponent(me.token))
+        const ticket = new URL(url).searchParams.get('token') ?? ''
+        // the ticket signs nobody in
+        expect((await s.call('getUserInfo', {}, { token: ticket, id: me.id })).code).not.toBe(1)
+      }
+      expect((await start(s, me.token)).code).toBe(0)
+    }
   })
 })
 
