@@ -108,7 +108,7 @@ test('signing in elsewhere shows "账号在别处登录" and lands on a fresh ho
   await home(page).evaluate((el) => el.setAttribute('data-old', 'yes'))
   await page.locator('.tab-bar__item', { hasText: '我的' }).tap()
   await page.locator('.tab-bar__item', { hasText: '首页' }).tap()
-  // each refused call shows the message (the home tab makes two at once)
+  // the refused calls show the message once, however many there are
   await page.getByText('账号在别处登录').first().waitFor()
   const started = Date.now()
   const fresh = page.locator('[data-route="pages/index/index"]:not([data-old])')
