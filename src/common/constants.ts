@@ -94,8 +94,13 @@ export function areaCodeList(): AreaCodeOption[] {
   ]
 }
 
-export interface AgeOption {
+/** An entry of a single-column picker: the text shown and the value it stands for. */
+export interface PickerOption {
   readonly label: string
+  readonly value: string | number
+}
+
+export interface AgeOption extends PickerOption {
   readonly value: number
 }
 
