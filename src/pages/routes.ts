@@ -1,7 +1,7 @@
 // The app's screen catalogue. Each row is one screen; its file is src/<path>.vue and its package
 // follows from the path (packages.ts). The build makes each package's module from this table.
 import type { RouteRecord, TabBarStyle, WindowDefaults } from '@/platform/navigation/catalogue'
-import { packageOf } from './packages'
+import { packageOf } from './packages.ts'
 
 type Row = readonly [path: string, title: string, pr: 0 | 1, cb: 0 | 1, tab: 0 | 1]
 

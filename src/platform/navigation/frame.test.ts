@@ -33,7 +33,7 @@ function logging(name: string) {
       onShow(() => log.push(`${name}:show`))
       onReady(() => log.push(`${name}:ready`))
       onHide(() => log.push(`${name}:hide`))
-      onUnload(() => log.push(`${name}:unload`))
+      onUnload((reason) => log.push(reason === 'back' ? `${name}:unload` : `${name}:unload:${reason}`))
       onPullDownRefresh(() => log.push(`${name}:pull`))
       onReachBottom(() => log.push(`${name}:bottom`))
       return () => h('button', { class: 'count', onClick: () => count.value++ }, `${name} ${count.value}`)
@@ -102,7 +102,7 @@ describe('the five moves and the lifecycle', () => {
     log.length = 0
     await switchTab('/pages/index/index')
     await app.flush()
-    expect(log).toEqual(['login:unload', 'home:show'])
+    expect(log).toEqual(['login:unload:switchTab', 'home:show'])
     expect(app.text()).toContain('home 1')
     expect(frameState.tabs.map((t) => t.route.path)).toEqual(['pages/index/index', 'pages/training/index'])
     log.length = 0
@@ -119,7 +119,13 @@ describe('the five moves and the lifecycle', () => {
     log.length = 0
     await relaunch('/pages/index/index')
     await app.flush()
-    expect(log).toEqual(['login:unload', 'home:unload', 'home:load:{}', 'home:show', 'home:ready'])
+    expect(log).toEqual([
+      'login:unload:relaunch',
+      'home:unload:relaunch',
+      'home:load:{}',
+      'home:show',
+      'home:ready',
+    ])
     expect(app.routes()).toEqual(['pages/index/index'])
     expect(app.text()).toContain('home 0')
   })
@@ -131,7 +137,12 @@ describe('the five moves and the lifecycle', () => {
     log.length = 0
     await replace('/pages/web-view/web-view?path=https://example.com')
     await app.flush()
-    expect(log).toEqual(['login:unload', 'web:load:{"path":"https://example.com"}', 'web:show', 'web:ready'])
+    expect(log).toEqual([
+      'login:unload:replace',
+      'web:load:{"path":"https://example.com"}',
+      'web:show',
+      'web:ready',
+    ])
     expect(app.routes()).toEqual(['pages/index/index', 'pages/web-view/web-view'])
   })
 

@@ -6,8 +6,11 @@ export type Query = Record<string, string>
 export type HookName =
   'load' | 'show' | 'ready' | 'hide' | 'unload' | 'pullDownRefresh' | 'reachBottom' | 'shareAppMessage'
 
-/** A lifecycle handler; only load is handed the query. */
-export type Hook = (query?: Query) => unknown
+/** How a screen was closed: popped by the back key or `back()`, replaced, or swept by a tab switch or relaunch. */
+export type UnloadReason = 'back' | 'replace' | 'switchTab' | 'relaunch'
+
+/** A lifecycle handler; load is handed the query, unload the reason. */
+export type Hook = (arg?: Query | UnloadReason) => unknown
 
 export interface ScreenEntry {
   id: number
@@ -65,12 +68,12 @@ function safeDecode(text: string): string {
   }
 }
 
-export function fire(entry: ScreenEntry, name: HookName, query?: Query): void {
+export function fire(entry: ScreenEntry, name: HookName, arg?: Query | UnloadReason): void {
   if (name === 'show') entry.shown = true
   else if (name === 'hide' || name === 'unload') entry.shown = false
   for (const fn of entry.hooks.get(name) ?? []) {
     try {
-      const out = fn(query)
+      const out = fn(arg)
       if (out && typeof (out as Promise<unknown>).catch === 'function')
         (out as Promise<unknown>).catch(report)
     } catch (err) {
@@ -106,10 +109,10 @@ export function watchUnloads(fn: (entry: ScreenEntry) => void): () => void {
   return () => unloadWatchers.delete(fn)
 }
 
-function unload(entry: ScreenEntry) {
+function unload(entry: ScreenEntry, reason: UnloadReason) {
   if (!entry.alive) return
   entry.alive = false
-  if (entry.started) fire(entry, 'unload')
+  if (entry.started) fire(entry, 'unload', reason)
   for (const fn of unloadWatchers) fn(entry)
 }
 
@@ -206,7 +209,7 @@ export function replace(url: Address): Promise<void> {
     if (!entry) return
     const old = top()
     frameState.stack = [...frameState.stack.slice(0, -1), entry]
-    if (old && !old.route.isTabBar) unload(old)
+    if (old && !old.route.isTabBar) unload(old, 'replace')
     else hide(old)
     historyPort?.moved('replace', 0)
   })
@@ -224,7 +227,7 @@ async function doSwitchTab(route: RouteRecord): Promise<void> {
     if (e === entry) continue
     if (e.route.isTabBar) {
       if (e === wasTop) hide(e)
-    } else unload(e)
+    } else unload(e, 'switchTab')
   }
   if (existing && wasTop !== entry) show(entry)
   historyPort?.moved('reset', 0)
@@ -251,8 +254,8 @@ export function relaunch(url: Address): Promise<void> {
     const oldTabs = frameState.tabs
     frameState.stack = [entry]
     frameState.tabs = target.route.isTabBar ? [entry] : []
-    for (const e of old) unload(e)
-    for (const t of oldTabs) unload(t)
+    for (const e of old) unload(e, 'relaunch')
+    for (const t of oldTabs) unload(t, 'relaunch')
     historyPort?.moved('reset', 0)
   })
 }
@@ -270,7 +273,7 @@ export function popScreens(n: number, moveHistory: boolean): boolean {
   if (count <= 0) return false
   const popped = frameState.stack.slice(-count).reverse()
   frameState.stack = frameState.stack.slice(0, -count)
-  for (const e of popped) unload(e)
+  for (const e of popped) unload(e, 'back')
   show(top())
   if (moveHistory) historyPort?.moved('back', count)
   return true

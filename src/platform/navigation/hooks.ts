@@ -17,6 +17,7 @@ import {
   top,
   type Hook,
   type HookName,
+  type UnloadReason,
   type Query,
   type ScreenEntry,
 } from './frame'
@@ -39,11 +40,14 @@ function register(name: HookName, fn: Hook): void {
   }
 }
 
-export const onLoad = (fn: (query: Query) => unknown) => register('load', (query) => fn(query ?? {}))
+export const onLoad = (fn: (query: Query) => unknown) =>
+  register('load', (query) => fn((query as Query | undefined) ?? {}))
 export const onShow = (fn: () => unknown) => register('show', fn)
 export const onReady = (fn: () => unknown) => register('ready', fn)
 export const onHide = (fn: () => unknown) => register('hide', fn)
-export const onUnload = (fn: () => unknown) => register('unload', fn)
+/** Runs when the screen is closed, with how it was closed (`'back'` when the user went back from it). */
+export const onUnload = (fn: (reason: UnloadReason) => unknown) =>
+  register('unload', (reason) => fn(reason as UnloadReason))
 /** Only runs on screens whose route allows pull-down refresh. */
 export const onPullDownRefresh = (fn: () => unknown) => register('pullDownRefresh', fn)
 export const onReachBottom = (fn: () => unknown) => register('reachBottom', fn)

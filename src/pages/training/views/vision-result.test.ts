@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { mountScreen, ok, refuse, type FakeAnswer, type Mounted } from '@/testing'
 import { back, push, relaunch } from '@/platform/navigation'
-import { leftByBack } from './vision-result'
 
 const ROUTE = 'pages/training/views/vision-result'
 const NBSP2 = '\u00a0\u00a0'
@@ -176,19 +175,5 @@ describe('leaving the result', () => {
     await relaunch('/pages/mine/index')
     await app.flush()
     expect(app.routes()).toEqual(['pages/mine/index'])
-  })
-})
-
-describe('leftByBack', () => {
-  const home = { route: 'pages/index/index', query: {} }
-  const test = { route: 'pages/training/views/vision-test', query: { isGrass: '2', age: '19' } }
-  it.each([
-    ['popped back onto the screens under it', [home, test], [home, test], true],
-    ['a relaunch onto the home tab', [home, test], [home], false],
-    ['a relaunch onto a screen like the one under it', [home, test], [test], false],
-    ['the same route with another query', [home, test], [home, { ...test, query: { age: '5' } }], false],
-    ['the only screen (opened by its address)', [], [home], false],
-  ])('%s', (_name, below, now, expected) => {
-    expect(leftByBack(below, now)).toBe(expected)
   })
 })

@@ -68,25 +68,3 @@ export function readResult(retObj: unknown): ResultView | null {
     leftRange: range(scope.leftMin, scope.leftMax),
   }
 }
-
-export interface StackRecord {
-  route: string
-  query: Record<string, string>
-}
-
-/**
- * Whether the screen went by the back key: the stack left behind is exactly the one that lay under
- * it. A relaunch, a tab switch or an address typed in leave another stack.
- */
-export function leftByBack(below: readonly StackRecord[], now: readonly StackRecord[]): boolean {
-  return (
-    below.length > 0 &&
-    below.length === now.length &&
-    below.every((entry, i) => entry.route === now[i].route && sameQuery(entry.query, now[i].query))
-  )
-}
-
-function sameQuery(a: Record<string, string>, b: Record<string, string>): boolean {
-  const keys = Object.keys(a)
-  return keys.length === Object.keys(b).length && keys.every((k) => a[k] === b[k])
-}
