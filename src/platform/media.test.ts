@@ -58,6 +58,21 @@ describe('browser audio', () => {
     expect(times.length).toBe(1)
     expect(el.querySelectorAll('source').length).toBe(0)
   })
+
+  it.each([
+    ['tries the address again when every source already failed', 3, ['load', 'play']],
+    ['plays at once otherwise (idle)', 1, ['play']],
+  ])('%s', async (_, networkState, calls) => {
+    vi.spyOn(document, 'createElement')
+    const player = browserAudio('/eye/roll.mp3')
+    const el = lastAudio()
+    const log: string[] = []
+    vi.spyOn(el, 'networkState', 'get').mockReturnValue(networkState)
+    vi.spyOn(el, 'load').mockImplementation(() => void log.push('load'))
+    vi.spyOn(el, 'play').mockImplementation(async () => void log.push('play'))
+    await player.play()
+    expect(log).toEqual(calls)
+  })
 })
 
 describe('video playback', () => {

@@ -27,6 +27,7 @@ export interface MediaBackend {
 
 // the same address is offered under both types; the browser takes the first it can play
 const AUDIO_TYPES = ['audio/ogg', 'audio/mpeg']
+const NETWORK_NO_SOURCE = 3
 
 export const browserAudio: AudioFactory = (src) => {
   const el = document.createElement('audio')
@@ -53,7 +54,12 @@ export const browserAudio: AudioFactory = (src) => {
   sources.at(-1)?.addEventListener('error', failed)
 
   return {
-    play: () => el.play().then(() => undefined),
+    play: () => {
+      // every source already failed (while preloading): try the address again, so a failure reports
+      // through onError instead of leaving play() pending for ever
+      if (el.networkState === NETWORK_NO_SOURCE) el.load()
+      return el.play().then(() => undefined)
+    },
     pause: () => el.pause(),
     stop: () => {
       el.pause()
