@@ -3,6 +3,7 @@ import { memoryBackend, useStorageBackend } from '@/platform/storage'
 import { useUiBackend, type ModalOptions, type UiBackend } from '@/platform/ui'
 import { useClipboardBackend } from '@/platform/clipboard'
 import { usePhoneBackend } from '@/platform/phone'
+import { useMediaBackend, type AudioPlayer } from '@/platform/media'
 import {
   usePaymentBridge,
   type IapChannel,
@@ -121,4 +122,106 @@ export function fakePayment(opts: { iap?: IapChannel } = {}): FakePayment {
   }
   usePaymentBridge(pay)
   return pay
+}
+
+export interface FakeAudio extends AudioPlayer {
+  src: string
+  playing: boolean
+  destroyed: boolean
+  /** Playback moved on: fires the time updates with these seconds. */
+  timeUpdate(currentTime: number, duration: number): void
+  /** Played to its end. */
+  end(): void
+  /** The address turned out unusable. */
+  fail(): void
+}
+
+export interface FakeMedia {
+  /** Every audio player created, in order. */
+  audios: FakeAudio[]
+  /** The last player created for an address. */
+  audio(src: string): FakeAudio | undefined
+  /** Ids of the videos playing now. */
+  playingVideos(): string[]
+  /** Every video play and pause asked for: "play myVideo0", "pause myVideo1". */
+  videoLog: string[]
+  /** Plays the video to its end, as the element itself would. */
+  endVideo(id: string): void
+  /** Addresses that cannot be played (a broken link): their play is refused. */
+  badAddresses: Set<string>
+  /** Sends the app to the background. */
+  hideApp(): void
+  /** Watchers of the background still subscribed. */
+  appWatchers(): number
+}
+
+export function fakeMedia(): FakeMedia {
+  const playing = new Set<HTMLVideoElement>()
+  const watchers = new Set<() => void>()
+  const media: FakeMedia = {
+    audios: [],
+    audio: (src) => media.audios.filter((a) => a.src === src).at(-1),
+    playingVideos: () => [...playing].map((v) => v.id),
+    videoLog: [],
+    endVideo(id) {
+      for (const v of playing) if (v.id === id) playing.delete(v)
+    },
+    badAddresses: new Set(),
+    hideApp: () => [...watchers].forEach((fn) => fn()),
+    appWatchers: () => watchers.size,
+  }
+  useMediaBackend({
+    createAudio(src) {
+      const ended: Array<() => void> = []
+      const times: Array<(t: number, d: number) => void> = []
+      const errors: Array<() => void> = []
+      const audio: FakeAudio = {
+        src,
+        playing: false,
+        destroyed: false,
+        async play() {
+          if (audio.destroyed || media.badAddresses.has(src)) throw new Error('NotSupportedError')
+          audio.playing = true
+        },
+        pause: () => void (audio.playing = false),
+        stop: () => void (audio.playing = false),
+        destroy() {
+          audio.playing = false
+          audio.destroyed = true
+        },
+        onEnded: (fn) => void ended.push(fn),
+        onTimeUpdate: (fn) => void times.push(fn),
+        onError: (fn) => void errors.push(fn),
+        get paused() {
+          return !audio.playing
+        },
+        timeUpdate: (t, d) => times.forEach((fn) => fn(t, d)),
+        end() {
+          audio.playing = false
+          ended.forEach((fn) => fn())
+        },
+        fail() {
+          audio.playing = false
+          errors.forEach((fn) => fn())
+        },
+      }
+      media.audios.push(audio)
+      return audio
+    },
+    async playVideo(video) {
+      media.videoLog.push(`play ${video.id}`)
+      const src = video.getAttribute('src') ?? ''
+      if (!src || media.badAddresses.has(src)) throw new Error('NotSupportedError')
+      playing.add(video)
+    },
+    pauseVideo(video) {
+      media.videoLog.push(`pause ${video.id}`)
+      playing.delete(video)
+    },
+    watchAppHidden(fn) {
+      watchers.add(fn)
+      return () => void watchers.delete(fn)
+    },
+  })
+  return media
 }

@@ -8,4 +8,13 @@ export {
   type RecordedRequest,
   type FakeAnswer,
 } from './fakeService'
-export { fakeUi, fakeStorage, fakeClipboard, fakePhone, fakePayment } from './fakePlatform'
+export {
+  fakeUi,
+  fakeStorage,
+  fakeClipboard,
+  fakePhone,
+  fakePayment,
+  fakeMedia,
+  type FakeMedia,
+  type FakeAudio,
+} from './fakePlatform'

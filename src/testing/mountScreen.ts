@@ -15,10 +15,12 @@ import { useHttpTransport } from '@/platform/http'
 import { fakeService, type FakeAnswer, type FakeService } from './fakeService'
 import {
   fakeClipboard,
+  fakeMedia,
   fakePayment,
   fakePhone,
   fakeStorage,
   fakeUi,
+  type FakeMedia,
   type FakeStorage,
   type FakeUi,
 } from './fakePlatform'
@@ -43,6 +45,8 @@ export interface Mounted {
   clipboard: ReturnType<typeof fakeClipboard>
   phone: ReturnType<typeof fakePhone>
   payment: ReturnType<typeof fakePayment>
+  /** Audio players and video playback. */
+  media: FakeMedia
   store: ReturnType<typeof useStore>
   /** Route path of the screen on top. */
   route(): string
@@ -78,6 +82,7 @@ export async function mountScreen(url: string, query: Query = {}, opts: MountOpt
   const clipboard = fakeClipboard({ fail: opts.clipboardFails })
   const phone = fakePhone()
   const payment = fakePayment()
+  const media = fakeMedia()
   const service = fakeService(opts.service)
   useHttpTransport(service.transport)
   setBaseConfig({ ...CalculateConfig('android', 'app'), ...opts.baseConfig })
@@ -136,6 +141,7 @@ export async function mountScreen(url: string, query: Query = {}, opts: MountOpt
     clipboard,
     phone,
     payment,
+    media,
     store: useStore(pinia),
     route: () => top()?.route.path ?? '',
     query: () => ({ ...(top()?.query ?? {}) }),
