@@ -8,6 +8,7 @@ import Decimal from 'decimal.js'
 import AppFrame from '@/platform/navigation/AppFrame.vue'
 import { installCatalogue, relaunch } from '@/platform/navigation'
 import { installBrowserHistory, urlFromAddress } from '@/platform/navigation/history'
+import { installAppVisibility } from '@/platform/navigation/visibility'
 import { initSystem, metricsOf, type SystemInfo } from '@/platform/system'
 import { hideLoading, preloadUi, showLoading, showToast } from '@/platform/ui'
 import { setStorage } from '@/platform/storage'
@@ -68,6 +69,7 @@ export function startApp(
   app.use(corePlugin(createPinia()))
   onLaunch()
   if (browserHistory) installBrowserHistory()
+  installAppVisibility()
   app.mount(el)
   void relaunch(urlFromAddress(address) ?? HOME)
   // fetch the toast and dialog widgets once the first screen is up

@@ -91,17 +91,4 @@ describe('video playback', () => {
     })
     expect(() => pauseVideo(video)).not.toThrow()
   })
-
-  it('tells of the app going to the background until unsubscribed', () => {
-    let state: DocumentVisibilityState = 'visible'
-    vi.spyOn(document, 'visibilityState', 'get').mockImplementation(() => state)
-    const calls: string[] = []
-    const stop = browserMedia.watchAppHidden(() => calls.push(state))
-    document.dispatchEvent(new Event('visibilitychange'))
-    state = 'hidden'
-    document.dispatchEvent(new Event('visibilitychange'))
-    stop()
-    document.dispatchEvent(new Event('visibilitychange'))
-    expect(calls).toEqual(['hidden'])
-  })
 })

@@ -21,8 +21,6 @@ export interface MediaBackend {
   /** Plays a video element; rejects when it cannot (bad address, refused by the browser). */
   playVideo(video: HTMLVideoElement): Promise<void>
   pauseVideo(video: HTMLVideoElement): void
-  /** Tells `fn` each time the app goes to the background; gives back the unsubscribe. */
-  watchAppHidden(fn: () => void): () => void
 }
 
 // the same address is offered under both types; the browser takes the first it can play
@@ -87,13 +85,6 @@ export const browserMedia: MediaBackend = {
   createAudio: browserAudio,
   playVideo: (video) => video.play().then(() => undefined),
   pauseVideo: (video) => video.pause(),
-  watchAppHidden(fn) {
-    const onChange = () => {
-      if (document.visibilityState === 'hidden') fn()
-    }
-    document.addEventListener('visibilitychange', onChange)
-    return () => document.removeEventListener('visibilitychange', onChange)
-  },
 }
 
 let media: MediaBackend = browserMedia
@@ -128,8 +119,4 @@ export function pauseVideo(video: HTMLVideoElement): void {
   } catch {
     // an element already taken down has nothing left to pause
   }
-}
-
-export function watchAppHidden(fn: () => void): () => void {
-  return media.watchAppHidden(fn)
 }

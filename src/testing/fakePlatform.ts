@@ -149,15 +149,10 @@ export interface FakeMedia {
   endVideo(id: string): void
   /** Addresses that cannot be played (a broken link): their play is refused. */
   badAddresses: Set<string>
-  /** Sends the app to the background. */
-  hideApp(): void
-  /** Watchers of the background still subscribed. */
-  appWatchers(): number
 }
 
 export function fakeMedia(): FakeMedia {
   const playing = new Set<HTMLVideoElement>()
-  const watchers = new Set<() => void>()
   const media: FakeMedia = {
     audios: [],
     audio: (src) => media.audios.filter((a) => a.src === src).at(-1),
@@ -167,8 +162,6 @@ export function fakeMedia(): FakeMedia {
       for (const v of playing) if (v.id === id) playing.delete(v)
     },
     badAddresses: new Set(),
-    hideApp: () => [...watchers].forEach((fn) => fn()),
-    appWatchers: () => watchers.size,
   }
   useMediaBackend({
     createAudio(src) {
@@ -217,10 +210,6 @@ export function fakeMedia(): FakeMedia {
     pauseVideo(video) {
       media.videoLog.push(`pause ${video.id}`)
       playing.delete(video)
-    },
-    watchAppHidden(fn) {
-      watchers.add(fn)
-      return () => void watchers.delete(fn)
     },
   })
   return media

@@ -4,7 +4,15 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { vi } from 'vitest'
 import AppFrame from '@/platform/navigation/AppFrame.vue'
-import { frameState, relaunch, resetFrame, settled, top, type Query } from '@/platform/navigation/frame'
+import {
+  appShown,
+  frameState,
+  relaunch,
+  resetFrame,
+  settled,
+  top,
+  type Query,
+} from '@/platform/navigation/frame'
 import { startPullDownRefresh } from '@/platform/navigation/hooks'
 import { installCatalogue, type Address } from '@/platform/navigation'
 import { appCatalogue } from '@/pages/screens'
@@ -69,6 +77,9 @@ export interface Mounted {
   flush(): Promise<void>
   /** With fake timers: moves the clock and lets everything that follows through. */
   advance(ms: number): Promise<void>
+  /** Sends the app to the background (the top screen is hidden), and brings it back. */
+  background(): Promise<void>
+  foreground(): Promise<void>
   unmount(): void
 }
 
@@ -178,6 +189,14 @@ export async function mountScreen(url: string, query: Query = {}, opts: MountOpt
     flush,
     async advance(ms: number) {
       await vi.advanceTimersByTimeAsync(ms)
+      await flush()
+    },
+    async background() {
+      appShown(false)
+      await flush()
+    },
+    async foreground() {
+      appShown(true)
       await flush()
     },
     unmount() {

@@ -21,6 +21,7 @@ import {
 import { showLoading, showModal } from '@/platform/ui'
 import { catalogue, installCatalogue, type RouteRecord } from './catalogue'
 import { parseUrl, addressOf, frameState, resetFrame, settled } from './frame'
+import { installAppVisibility } from './visibility'
 
 const log: string[] = []
 
@@ -322,5 +323,38 @@ describe('a modal left open', () => {
     await back()
     await app.flush()
     expect(app.ui.modalOpen).toBe(true)
+  })
+})
+
+describe('the app in the background', () => {
+  beforeEach(() => void (log.length = 0))
+
+  it('hides the top screen only, once, and shows it again when the app comes back', async () => {
+    const app = await mountScreen('/pages/index/index')
+    await push('/pages/login/login')
+    await app.flush()
+    log.length = 0
+    await app.background()
+    await app.background()
+    await app.foreground()
+    await app.foreground()
+    expect(log).toEqual(['login:hide', 'login:show'])
+  })
+
+  it('follows the page going out of sight', async () => {
+    const app = await mountScreen('/pages/index/index')
+    log.length = 0
+    let state: DocumentVisibilityState = 'visible'
+    vi.spyOn(document, 'visibilityState', 'get').mockImplementation(() => state)
+    const uninstall = installAppVisibility(document)
+    state = 'hidden'
+    document.dispatchEvent(new Event('visibilitychange'))
+    state = 'visible'
+    document.dispatchEvent(new Event('visibilitychange'))
+    uninstall()
+    state = 'hidden'
+    document.dispatchEvent(new Event('visibilitychange'))
+    await app.flush()
+    expect(log).toEqual(['home:hide', 'home:show'])
   })
 })

@@ -279,6 +279,14 @@ export function popScreens(n: number, moveHistory: boolean): boolean {
   return true
 }
 
+/** The app went to the background or came back: the top screen is hidden or shown, as on a phone. */
+export function appShown(visible: boolean): void {
+  const entry = top()
+  if (!entry) return
+  if (!visible && entry.shown) hide(entry)
+  else if (visible && !entry.shown) show(entry)
+}
+
 /** The live screens, bottom first, as records a screen may read (the route below it, say). */
 export function stack(): Array<{ route: string; query: Query }> {
   return frameState.stack.map((e) => ({ route: e.route.path, query: { ...e.query } }))

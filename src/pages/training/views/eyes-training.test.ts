@@ -151,7 +151,7 @@ describe('eye-muscle training', () => {
     await relaunch(ROUTE)
     await app.flush()
     await tapSymbol(app, 1)
-    app.media.hideApp()
+    app.background()
     await app.flush()
     expect(app.media.audio(EXERCISES[1].url)!.playing).toBe(false)
     expect(symbols(app)).toEqual(['play', 'play'])

@@ -135,19 +135,17 @@ describe.each(SCREENS)('videos of the %s screen', (_, route) => {
   it('pauses the video when the app goes to the background', async () => {
     const app = await open(route)
     await tapVideo(app, 2)
-    app.media.hideApp()
+    app.background()
     await app.flush()
     expect(app.media.playingVideos()).toEqual([])
     expect(playButtons(app)).toEqual([true, true, true])
   })
 
-  it('pauses the video when the screen closes, and stops watching the app', async () => {
+  it('pauses the video when the screen closes', async () => {
     const app = await open(route)
-    expect(app.media.appWatchers()).toBe(1)
     await tapVideo(app, 0)
     await relaunch('/pages/index/index')
     await app.flush()
     expect(app.media.playingVideos()).toEqual([])
-    expect(app.media.appWatchers()).toBe(0)
   })
 })

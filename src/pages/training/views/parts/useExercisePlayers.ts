@@ -3,7 +3,7 @@
 // is in the background, and is let go when the screen closes.
 import { onScopeDispose } from 'vue'
 import { onHide, onUnload } from '@/platform/navigation'
-import { createAudio, pauseVideo, playVideo, watchAppHidden, type AudioPlayer } from '@/platform/media'
+import { createAudio, pauseVideo, playVideo, type AudioPlayer } from '@/platform/media'
 import { audioPercent, type Exercise } from './exercises'
 
 export interface ExerciseView {
@@ -94,13 +94,11 @@ export function useExercisePlayers(view: ExerciseView, options: { audio: boolean
   function release(): void {
     if (!open) return
     open = false
-    stopWatching()
     pauseAll()
     players.forEach((p) => p?.destroy())
     players.length = 0
   }
 
-  const stopWatching = watchAppHidden(pauseAll)
   onHide(pauseAll)
   onUnload(release)
   onScopeDispose(release)
