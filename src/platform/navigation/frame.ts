@@ -6,8 +6,8 @@ export type Query = Record<string, string>
 export type HookName =
   'load' | 'show' | 'ready' | 'hide' | 'unload' | 'pullDownRefresh' | 'reachBottom' | 'shareAppMessage'
 
-/** A lifecycle handler; only load is handed the query. */
-export type Hook = (query?: Query) => unknown
+/** A lifecycle handler; load is handed the query, a share request its request. */
+export type Hook = (arg?: unknown) => unknown
 
 export interface ScreenEntry {
   id: number

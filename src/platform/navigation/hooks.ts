@@ -39,7 +39,8 @@ function register(name: HookName, fn: Hook): void {
   }
 }
 
-export const onLoad = (fn: (query: Query) => unknown) => register('load', (query) => fn(query ?? {}))
+export const onLoad = (fn: (query: Query) => unknown) =>
+  register('load', (query) => fn((query as Query | undefined) ?? {}))
 export const onShow = (fn: () => unknown) => register('show', fn)
 export const onReady = (fn: () => unknown) => register('ready', fn)
 export const onHide = (fn: () => unknown) => register('hide', fn)
@@ -47,7 +48,35 @@ export const onUnload = (fn: () => unknown) => register('unload', fn)
 /** Only runs on screens whose route allows pull-down refresh. */
 export const onPullDownRefresh = (fn: () => unknown) => register('pullDownRefresh', fn)
 export const onReachBottom = (fn: () => unknown) => register('reachBottom', fn)
-export const onShareAppMessage = (fn: () => unknown) => register('shareAppMessage', fn)
+
+/** What raised a share: a share control of the screen (with the data it carries) or the phone's menu. */
+export interface ShareRequest {
+  from: 'button' | 'menu'
+  target?: unknown
+}
+
+/** The card a screen answers a share with; `path` is the screen the card opens. */
+export interface ShareCard {
+  title: string
+  path: string
+  imageUrl?: string
+}
+
+export const onShareAppMessage = (fn: (request: ShareRequest) => ShareCard | undefined) =>
+  register('shareAppMessage', (request) => fn(request as ShareRequest))
+
+/** Asks the screen on top for its share card; undefined when it has none or its handler fails. */
+export function requestShareCard(request: ShareRequest): ShareCard | undefined {
+  for (const fn of top()?.hooks.get('shareAppMessage') ?? []) {
+    try {
+      const card = fn(request) as ShareCard | undefined
+      if (card) return card
+    } catch (err) {
+      console.error(err)
+    }
+  }
+  return undefined
+}
 
 /**
  * Whether the screen this component sits in is on display. Hidden tabs and screens under a pushed one
