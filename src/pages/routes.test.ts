@@ -57,7 +57,8 @@ describe('every screen', () => {
     for (const route of routes) {
       await expect(loadScreen(route), route.path).resolves.toBeTruthy()
       const app = await mountScreen(`/${route.path}`)
-      expect(app.route(), route.path).toBe(route.path)
+      // a screen may send a signed-out visitor on at once (the training tab pushes the login screen)
+      expect(app.routes()[0], route.path).toBe(route.path)
       expect(app.wrapper.find(`[data-route="${route.path}"]`).exists(), route.path).toBe(true)
       app.unmount()
     }

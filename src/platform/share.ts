@@ -18,3 +18,9 @@ export async function share(content: ShareContent): Promise<'shared' | 'copied'>
   await setClipboard(content.url ? `${content.title} ${content.url}` : content.title)
   return 'copied'
 }
+
+/** The address of one of the app's screens, as a link someone else can open. */
+export function appLink(path: string): string {
+  if (typeof location === 'undefined') return `#${path}`
+  return `${location.origin}${location.pathname}#${path}`
+}

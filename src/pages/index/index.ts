@@ -5,11 +5,11 @@ import { webViewAddress } from '@/common/addresses'
 import type { NoticeLine } from '@/components/mNotice/noticeLine'
 
 export { LOGIN as LOGIN_URL, TRAINING as TRAINING_TAB } from '@/common/addresses'
+export { INCOMPLETE_TEST, visionTestUrl } from '@/components/visionTestSetup/visionTestSetup'
 export const RENEW_URL = '/pages/renew/index' satisfies Address
 export const SCORE_RECORD_URL = '/pages/score/score-record' satisfies Address
 export const SCORE_STRATEGY_URL = '/pages/score/score-strategy' satisfies Address
 export const NOT_SIGNED_IN = '您还未登陆，请先登陆'
-export const INCOMPLETE_TEST = '请完善信息'
 export const TUTOR_NOTICE = '如遇问题，请联系辅导老师'
 
 export interface Banner {
@@ -158,12 +158,6 @@ export function entryAction(position: number): EntryAction | undefined {
     { push: '/pages/training/views/vision-check' } as const,
     { push: '/pages/score/score-shop' } as const,
   ][position]
-}
-
-/** The vision test's address once both answers are given, else undefined. */
-export function visionTestUrl(testAge: string, isGrass: '' | number, parmasAge: number): Address | undefined {
-  if (!testAge || isGrass === '') return undefined
-  return `/pages/training/views/vision-test?isGrass=${isGrass}&age=${parmasAge}`
 }
 
 /** The points figure: the user's balance in the signed-in look (0 until the record is there), else "0". */

@@ -9,8 +9,8 @@ export type HookName =
 /** How a screen was closed: popped by the back key or `back()`, replaced, or swept by a tab switch or relaunch. */
 export type UnloadReason = 'back' | 'replace' | 'switchTab' | 'relaunch'
 
-/** A lifecycle handler; load is handed the query, unload the reason. */
-export type Hook = (arg?: Query | UnloadReason) => unknown
+/** A lifecycle handler; load is handed the query, unload the reason, a share request its request. */
+export type Hook = (arg?: unknown) => unknown
 
 export interface ScreenEntry {
   id: number

@@ -51,7 +51,35 @@ export const onUnload = (fn: (reason: UnloadReason) => unknown) =>
 /** Only runs on screens whose route allows pull-down refresh. */
 export const onPullDownRefresh = (fn: () => unknown) => register('pullDownRefresh', fn)
 export const onReachBottom = (fn: () => unknown) => register('reachBottom', fn)
-export const onShareAppMessage = (fn: () => unknown) => register('shareAppMessage', fn)
+
+/** What raised a share: a share control of the screen (with the data it carries) or the phone's menu. */
+export interface ShareRequest {
+  from: 'button' | 'menu'
+  target?: unknown
+}
+
+/** The card a screen answers a share with; `path` is the screen the card opens. */
+export interface ShareCard {
+  title: string
+  path: string
+  imageUrl?: string
+}
+
+export const onShareAppMessage = (fn: (request: ShareRequest) => ShareCard | undefined) =>
+  register('shareAppMessage', (request) => fn(request as ShareRequest))
+
+/** Asks the screen on top for its share card; undefined when it has none or its handler fails. */
+export function requestShareCard(request: ShareRequest): ShareCard | undefined {
+  for (const fn of top()?.hooks.get('shareAppMessage') ?? []) {
+    try {
+      const card = fn(request) as ShareCard | undefined
+      if (card) return card
+    } catch (err) {
+      console.error(err)
+    }
+  }
+  return undefined
+}
 
 /**
  * Whether the screen this component sits in is on display. Hidden tabs and screens under a pushed one

@@ -1,0 +1,65 @@
+import { describe, expect, it } from 'vitest'
+import { mountScreen } from '@/testing'
+import { push } from '@/platform/navigation'
+
+const ROUTE = '/pages/web-view/web-view'
+
+describe('the web-view screen', () => {
+  it('shows one full-screen frame of the page with the four values, and no title bar', async () => {
+    const app = await mountScreen(ROUTE, {
+      path: 'http://h.cn/games/gameid/e-hunt/index.html',
+      uid: '7',
+      token: 'T1',
+      appid: 'e-hunt',
+      platform: 'android',
+    })
+    const frames = app.screen().findAll('iframe')
+    expect(frames).toHaveLength(1)
+    expect(frames[0].attributes('src')).toBe(
+      'http://h.cn/games/gameid/e-hunt/index.html?uid=7&token=T1&appid=e-hunt&platform=android',
+    )
+    expect(frames[0].attributes('title')).toBeTruthy()
+    expect(app.screen().find('.title-bar').exists()).toBe(false)
+  })
+
+  it('opens a game address exactly as a training item pushes it', async () => {
+    const app = await mountScreen('/pages/index/index', {}, { service: { teacher: { code: 0, msg: '' } } })
+    await push(
+      '/pages/web-view/web-view?uid=7&token=T1&appid=e-hunt&path=http://h.cn/games/gameid/e-hunt/index.html&platform=android',
+    )
+    await app.flush()
+    expect(app.screen().find('iframe').attributes('src')).toBe(
+      'http://h.cn/games/gameid/e-hunt/index.html?uid=7&token=T1&appid=e-hunt&platform=android',
+    )
+  })
+
+  it.each(['javascript:alert(1)', 'data:text/html,hi', '/relative/page.html', ''])(
+    'refuses %j: a message, no frame',
+    async (path) => {
+      const app = await mountScreen(ROUTE, { path })
+      expect(app.screen().find('iframe').exists()).toBe(false)
+      expect(app.screen().find('[role="alert"]').text()).toBe('无法打开该页面')
+    },
+  )
+
+  it('the back button pops the web view', async () => {
+    const app = await mountScreen('/pages/index/index', {}, { service: { teacher: { code: 0, msg: '' } } })
+    await push('/pages/web-view/web-view?path=https://h.cn/a.html')
+    await app.flush()
+    expect(app.routes()).toEqual(['pages/index/index', 'pages/web-view/web-view'])
+    await app.screen().find('button[aria-label="返回"]').trigger('click')
+    await app.flush()
+    expect(app.routes()).toEqual(['pages/index/index'])
+  })
+
+  it('opened alone, the back button leads to the home tab', async () => {
+    const app = await mountScreen(
+      ROUTE,
+      { path: 'https://h.cn/a.html' },
+      { service: { teacher: { code: 0, msg: '' } } },
+    )
+    await app.screen().find('button[aria-label="返回"]').trigger('click')
+    await app.flush()
+    expect(app.routes()).toEqual(['pages/index/index'])
+  })
+})

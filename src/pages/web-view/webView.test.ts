@@ -1,0 +1,63 @@
+import { describe, expect, it } from 'vitest'
+import { pageAddress, webViewSrc } from './webView'
+
+const VALUES = { uid: '7', token: 'T1', appid: 'e-hunt', platform: 'android' }
+
+describe('pageAddress', () => {
+  it.each([
+    ['a plain address stays as it is', 'https://h.cn/a b%20c.html', 'https://h.cn/a b%20c.html'],
+    [
+      'an address still encoded is decoded once',
+      'https%3A%2F%2Fh.cn%2Fa.html%3Fx%3D1',
+      'https://h.cn/a.html?x=1',
+    ],
+    ['broken encoding stays as it came', '%E4%zz', '%E4%zz'],
+    ['nothing', undefined, ''],
+  ])('%s', (_name, path, address) => {
+    expect(pageAddress(path)).toBe(address)
+  })
+})
+
+describe('webViewSrc', () => {
+  it.each([
+    [
+      'a game: the address, then the four values in order',
+      { path: 'http://h.cn/games/gameid/e-hunt/index.html', ...VALUES },
+      'http://h.cn/games/gameid/e-hunt/index.html?uid=7&token=T1&appid=e-hunt&platform=android',
+    ],
+    [
+      'the keys keep their order whatever the query order',
+      { platform: 'android', appid: 'a', token: 't', uid: '1', path: 'https://h.cn/g.html' },
+      'https://h.cn/g.html?uid=1&token=t&appid=a&platform=android',
+    ],
+    [
+      'a carousel link with path alone: the four keys without values',
+      { path: 'https://h.cn/article.html' },
+      'https://h.cn/article.html?uid=&token=&appid=&platform=',
+    ],
+    [
+      'a page with its own query and fragment keeps both',
+      { path: 'https://h.cn/a.html?id=3#top', uid: '1' },
+      'https://h.cn/a.html?id=3&uid=1&token=&appid=&platform=#top',
+    ],
+    [
+      'a value cannot add keys of its own',
+      { path: 'https://h.cn/a.html', uid: '1&token=forged', token: 'a#b' },
+      'https://h.cn/a.html?uid=1%26token%3Dforged&token=a%23b&appid=&platform=',
+    ],
+    [
+      'an encoded path is decoded',
+      { path: encodeURIComponent('https://h.cn/a.html'), ...VALUES },
+      'https://h.cn/a.html?uid=7&token=T1&appid=e-hunt&platform=android',
+    ],
+    ['javascript: is refused', { path: 'javascript:alert(1)' }, undefined],
+    ['encoded javascript: is refused', { path: 'javascript%3Aalert(1)' }, undefined],
+    ['data: is refused', { path: 'data:text/html,<p>x</p>' }, undefined],
+    ['a relative address is refused', { path: '/games/gameid/a.html' }, undefined],
+    ['a scheme-relative address is refused', { path: '//h.cn/a.html' }, undefined],
+    ['file: is refused', { path: 'file:///etc/passwd' }, undefined],
+    ['no path is refused', {}, undefined],
+  ])('%s', (_name, query: Record<string, string>, src) => {
+    expect(webViewSrc(query)).toBe(src)
+  })
+})
