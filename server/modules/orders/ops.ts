@@ -5,6 +5,7 @@ import { int, ok, oneOf, paging, Refusal, text, type OpDef } from '../../ops.ts'
 import { localDateTime, orderNo, yuan } from '../commerce-kit.ts'
 import { addMessage } from '../messages.ts'
 import {
+  holdCutoff,
   KIND_CARD,
   KIND_GOODS,
   KIND_SCORE_CARD,
@@ -90,6 +91,17 @@ export function releaseStaleOrders(db: Db, now: Date): void {
   db.transaction(() => {
     for (const { id } of stale) if (cancel.run(id).changes === 1) restock.run(id, id)
   })()
+}
+
+/** The user's unpaid goods orders still holding stock. */
+export function openGoodsOrders(db: Db, userId: number, now: Date): number {
+  return (
+    db
+      .prepare(
+        "SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND kind = ? AND status = 'unpaid' AND created_at >= ?",
+      )
+      .get(userId, KIND_GOODS, holdCutoff(now)) as { n: number }
+  ).n
 }
 
 /** A paid card order: the membership grows by the card's length. */

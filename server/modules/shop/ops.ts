@@ -2,8 +2,14 @@
 import type { Db } from '../../db/index.ts'
 import { int, ok, okList, oneOf, paging, Refusal, text, type OpDef } from '../../ops.ts'
 import { idList, yuan } from '../commerce-kit.ts'
-import { deliveryAddress, insertOrder, KIND_GOODS, releaseStaleOrders } from '../orders/index.ts'
-import { MAX_QUANTITY, variantOut } from './rules.ts'
+import {
+  deliveryAddress,
+  insertOrder,
+  KIND_GOODS,
+  openGoodsOrders,
+  releaseStaleOrders,
+} from '../orders/index.ts'
+import { checkOrderQuantity, MAX_OPEN_GOODS_ORDERS, MAX_QUANTITY, variantOut } from './rules.ts'
 import type { CartRow, ClassifyRow, GoodsRow } from './schema.ts'
 
 export function goodsById(db: Db, id: number): GoodsRow | undefined {
@@ -235,10 +241,14 @@ export const ops: Record<string, OpDef> = {
         } else {
           const goodsId = int(form, 'goodsId', { label: '商品', min: 1 })
           const classifyId = int(form, 'classifyId', { label: '商品分类', min: 1 })
-          const count = int(form, 'number', { label: '数量', min: 1, max: MAX_QUANTITY })
+          const count = int(form, 'number', { label: '数量', min: 1 })
           lines.push({ ...shopVariant(db, goodsId, classifyId), count })
         }
+        checkOrderQuantity(lines.map((l) => l.count))
         const address = deliveryAddress(user)
+        // counted inside the transaction that takes the stock, so two orders at once cannot both pass
+        if (openGoodsOrders(db, user.id, now) >= MAX_OPEN_GOODS_ORDERS)
+          throw new Refusal('您有未支付的订单，请先完成支付或等待订单失效')
         for (const l of lines) takeStock(db, l.variant.id, l.count, l.goods.title)
         const amountFen = lines.reduce((s, l) => s + l.variant.price_fen * l.count, 0)
         const first = lines[0]

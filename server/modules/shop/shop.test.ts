@@ -14,6 +14,7 @@ import {
   type PayParams,
 } from '../commerce.fixtures.ts'
 import { UPLOAD_DIR } from '../files.ts'
+import { UNPAID_HOLD_MS } from '../orders/index.ts'
 
 let s: CommerceService
 let me: TestUser
@@ -230,5 +231,59 @@ describe('checkout', () => {
     expect(
       (await s.call('addReceivingAddress', { name: '', phone: '1', area: 'x', address: 'y' }, bare)).code,
     ).toBe(0)
+  })
+})
+
+describe('stock held by unpaid orders', () => {
+  const buyOne = (goodsId: number, classifyId: number, number: number, as = me) =>
+    s.call('operGoodsOrder', { carIds: '', classifyId, goodsId, number, redId: 0 }, as)
+
+  it('lets an account hold three unpaid goods orders at a time', async () => {
+    const [v] = await variants(1)
+    // unpaid card orders hold no stock and do not count
+    for (let i = 0; i < 3; i++) await s.call('operCardOrder', { redId: 0, cardId: 15 }, me)
+    const placed: PlacedOrder[] = []
+    for (let i = 0; i < 3; i++) placed.push(retObj<PlacedOrder>(await buyOne(1, v.id, 1)))
+    const held = stock(v.id)
+    expect(await buyOne(1, v.id, 1)).toMatchObject({
+      code: 0,
+      msg: '您有未支付的订单，请先完成支付或等待订单失效',
+    })
+    expect(stock(v.id)).toBe(held)
+    expect((await buyOne(1, v.id, 1, s.user())).code).toBe(1)
+
+    // a paid order frees its place, and so does one that timed out
+    await payInSandbox(s, me, placed[0].id, 2)
+    expect((await buyOne(1, v.id, 1)).code).toBe(1)
+    expect((await buyOne(1, v.id, 1)).code).toBe(0)
+    s.advance(UNPAID_HOLD_MS + 1000)
+    for (let i = 0; i < 3; i++) expect((await buyOne(1, v.id, 1)).code).toBe(1)
+    expect((await buyOne(1, v.id, 1)).code).toBe(0)
+  })
+
+  it('refuses more than 99 items of one line or of one order, and takes no stock', async () => {
+    const [single] = await variants(3)
+    const [a, b] = await variants(7)
+    await s.call('joinCar', { goodsId: 7, classifyId: a.id, number: 50 }, me)
+    await s.call('joinCar', { goodsId: 7, classifyId: b.id, number: 50 }, me)
+    const cart = (await s.call('carList', {}, me)).retArr as Array<{ carId: number; classifyId: number }>
+    const carIds = cart.map((c) => c.carId).join(',')
+    const fromCart = () =>
+      s.call('operGoodsOrder', { carIds, classifyId: 0, goodsId: 0, number: 0, redId: 0 }, me)
+    const before = [stock(single.id), stock(a.id), stock(b.id)]
+
+    expect(await buyOne(3, single.id, 100)).toMatchObject({ code: 0, msg: '每件商品最多购买99件' })
+    expect(await fromCart()).toMatchObject({ code: 0, msg: '单次购买数量不能超过99件' })
+    expect([stock(single.id), stock(a.id), stock(b.id)]).toEqual(before)
+
+    const entryOfB = cart.find((c) => c.classifyId === b.id)!.carId
+    await s.call('updateCarNunber', { carId: entryOfB, number: 49 }, me)
+    expect((await fromCart()).code).toBe(1)
+    expect((await buyOne(3, single.id, 99)).code).toBe(1)
+    expect([stock(single.id), stock(a.id), stock(b.id)]).toEqual([
+      before[0] - 99,
+      before[1] - 50,
+      before[2] - 49,
+    ])
   })
 })
