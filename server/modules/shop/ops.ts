@@ -120,6 +120,7 @@ export const ops: Record<string, OpDef> = {
       const goodsId = int(form, 'goodsId', { label: '商品', min: 1 })
       const classifyId = int(form, 'classifyId', { label: '商品分类', min: 1 })
       const number = int(form, 'number', { label: '数量', min: 1, max: MAX_QUANTITY })
+      releaseStaleOrders(db, now)
       return db.transaction(() => {
         const { goods, variant } = shopVariant(db, goodsId, classifyId)
         const held = db
@@ -139,7 +140,8 @@ export const ops: Record<string, OpDef> = {
   },
   carList: {
     auth: true,
-    handler: ({ db, user }) => {
+    handler: ({ db, user, now }) => {
+      releaseStaleOrders(db, now)
       const rows = db
         .prepare(
           `SELECT c.id AS carId, c.number, g.id AS goodsId, g.title, v.id AS classifyId, v.img, v.color, v.size,
@@ -181,9 +183,10 @@ export const ops: Record<string, OpDef> = {
   },
   updateCarNunber: {
     auth: true,
-    handler: ({ db, form, user }) => {
+    handler: ({ db, form, user, now }) => {
       const carId = int(form, 'carId', { label: '购物车商品', min: 1 })
       const number = int(form, 'number', { label: '数量', min: 1, max: MAX_QUANTITY })
+      releaseStaleOrders(db, now)
       const entry = ownCartEntry(db, carId, user.id)
       const variant = db.prepare('SELECT stock FROM goods_classify WHERE id = ?').get(entry.classify_id) as {
         stock: number

@@ -238,6 +238,10 @@ describe('stock held by unpaid orders', () => {
   const buyOne = (goodsId: number, classifyId: number, number: number, as = me) =>
     s.call('operGoodsOrder', { carIds: '', classifyId, goodsId, number, redId: 0 }, as)
 
+  function orderStatus(id: number): string {
+    return (s.deps.db.prepare('SELECT status FROM orders WHERE id = ?').get(id) as { status: string }).status
+  }
+
   it('lets an account hold three unpaid goods orders at a time', async () => {
     const [v] = await variants(1)
     // unpaid card orders hold no stock and do not count
@@ -285,5 +289,67 @@ describe('stock held by unpaid orders', () => {
       before[1] - 50,
       before[2] - 49,
     ])
+  })
+
+  interface Held {
+    classifyId: number
+    carId: number
+    orderId: number
+    other: TestUser
+  }
+  const reads: Record<string, (h: Held) => ReturnType<typeof s.call>> = {
+    'the cart list': (h) => s.call('carList', {}, h.other),
+    'adding to the cart': (h) =>
+      s.call('joinCar', { goodsId: 6, classifyId: h.classifyId, number: 1 }, h.other),
+    'changing a cart quantity': (h) => s.call('updateCarNunber', { carId: h.carId, number: 2 }, h.other),
+    'the order detail': (h) => s.call('getOrderinfo', { orderId: h.orderId }, me),
+    'the product detail': () => s.call('getGoodsInfo', { id: 6 }),
+  }
+  it.each(Object.keys(reads))(
+    "gives a timed-out order's stock back exactly once, first read: %s",
+    async (name) => {
+      const [, v] = await variants(6)
+      const full = stock(v.id)
+      const other = s.user()
+      await s.call('joinCar', { goodsId: 6, classifyId: v.id, number: 1 }, other)
+      const carId = ((await s.call('carList', {}, other)).retArr as Array<{ carId: number }>)[0].carId
+      const order = retObj<PlacedOrder>(await buyOne(6, v.id, full - 1))
+      const held: Held = { classifyId: v.id, carId, orderId: order.id, other }
+      expect(stock(v.id)).toBe(1)
+
+      s.advance(UNPAID_HOLD_MS + 1000)
+      expect((await reads[name](held)).code).toBe(1)
+      expect(stock(v.id)).toBe(full)
+      expect(orderStatus(order.id)).toBe('cancelled')
+      for (const read of Object.values(reads)) await read(held)
+      expect(stock(v.id)).toBe(full)
+    },
+  )
+
+  it('pays an order confirmed within its hold and keeps its stock; refuses a confirmation after it', async () => {
+    const [v] = await variants(1)
+    const full = stock(v.id)
+    const place = async () => {
+      const order = retObj<PlacedOrder>(await buyOne(1, v.id, 2))
+      const env = await s.call('payOrder', { orderId: order.id, orderType: 2, payType: 3 }, me)
+      const orderInfo = retObj<PayParams>(env).no_use
+      return { id: order.id, confirm: () => s.post('/sandbox/pay', { provider: 'wxpay', orderInfo }) }
+    }
+    const inTime = await place()
+    s.advance(UNPAID_HOLD_MS)
+    expect((await inTime.confirm()).code).toBe(1)
+
+    const late = await place()
+    s.advance(UNPAID_HOLD_MS + 1)
+    expect(await late.confirm()).toMatchObject({ code: 0, msg: '订单已失效，请重新下单' })
+    s.advance(24 * 60 * 60 * 1000)
+    await s.call('getGoodsInfo', { id: 1 })
+    expect(stock(v.id)).toBe(full - 2)
+    expect([orderStatus(inTime.id), orderStatus(late.id)]).toEqual(['paid', 'cancelled'])
+    expect(
+      s.deps.db
+        .prepare("SELECT COUNT(*) AS n FROM payments WHERE order_id = ? AND status = 'pending'")
+        .get(late.id),
+    ).toEqual({ n: 1 })
   })
 })
