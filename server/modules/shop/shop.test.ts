@@ -352,4 +352,20 @@ describe('stock held by unpaid orders', () => {
         .get(late.id),
     ).toEqual({ n: 1 })
   })
+
+  it('sells the last item to one of two buyers ordering at once', async () => {
+    const [, v] = await variants(6)
+    s.deps.db.prepare('UPDATE goods_classify SET stock = 1 WHERE id = ?').run(v.id)
+    const answers = await Promise.all([me, s.user()].map((u) => buyOne(6, v.id, 1, u)))
+    expect(answers.map((a) => a.code).sort()).toEqual([0, 1])
+    expect(answers.find((a) => a.code === 0)?.msg).toBe('家用儿童视力表灯箱库存不足')
+    expect(stock(v.id)).toBe(0)
+    expect(
+      s.deps.db
+        .prepare(
+          "SELECT COUNT(*) AS n FROM order_items i JOIN orders o ON o.id = i.order_id WHERE i.classify_id = ? AND o.status = 'unpaid'",
+        )
+        .get(v.id),
+    ).toEqual({ n: 1 })
+  })
 })
