@@ -3,9 +3,18 @@ import { ops } from './ops.ts'
 import { migrations } from './schema.ts'
 import { seed } from './seed.ts'
 
-export { cardById, findOwnOrder, grantCard, insertOrder, releaseStaleOrders, type NewOrder } from './ops.ts'
+export {
+  cardById,
+  findOwnOrder,
+  grantCard,
+  insertOrder,
+  openGoodsOrders,
+  releaseStaleOrders,
+  type NewOrder,
+} from './ops.ts'
 export {
   deliveryAddress,
+  holdCutoff,
   KIND_CARD,
   KIND_GOODS,
   KIND_SCORE_CARD,

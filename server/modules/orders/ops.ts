@@ -5,13 +5,13 @@ import { int, ok, oneOf, paging, Refusal, text, type OpDef } from '../../ops.ts'
 import { localDateTime, orderNo, yuan } from '../commerce-kit.ts'
 import { addMessage } from '../messages.ts'
 import {
+  holdCutoff,
   KIND_CARD,
   KIND_GOODS,
   KIND_SCORE_CARD,
   KIND_SCORE_GOODS,
   lineOf,
   NO_PREFIX,
-  UNPAID_HOLD_MS,
 } from './rules.ts'
 import type { CardRow, OrderItemRow, OrderRow } from './schema.ts'
 
@@ -76,20 +76,32 @@ export function findOwnOrder(db: Db, orderId: number, userId: number): OrderRow 
   return row
 }
 
-/** Gives the stock of unpaid goods orders back once their hold has run out. */
+/**
+ * Cancels the unpaid goods orders whose hold has run out and gives their stock back. Each order is
+ * cancelled by the one statement that finds it unpaid, so its stock returns once, whoever calls first.
+ */
 export function releaseStaleOrders(db: Db, now: Date): void {
-  const cutoff = new Date(now.getTime() - UNPAID_HOLD_MS).toISOString()
-  const stale = db
-    .prepare("SELECT id FROM orders WHERE status = 'unpaid' AND kind = ? AND created_at < ?")
-    .all(KIND_GOODS, cutoff) as Array<{ id: number }>
-  if (stale.length === 0) return
+  const cutoff = holdCutoff(now)
+  const stale = db.prepare("SELECT id FROM orders WHERE status = 'unpaid' AND kind = ? AND created_at < ?")
   const cancel = db.prepare("UPDATE orders SET status = 'cancelled' WHERE id = ? AND status = 'unpaid'")
   const restock = db.prepare(
     'UPDATE goods_classify SET stock = stock + (SELECT COALESCE(SUM(count), 0) FROM order_items WHERE order_id = ? AND classify_id = goods_classify.id) WHERE id IN (SELECT classify_id FROM order_items WHERE order_id = ?)',
   )
   db.transaction(() => {
-    for (const { id } of stale) if (cancel.run(id).changes === 1) restock.run(id, id)
+    const ids = stale.all(KIND_GOODS, cutoff) as Array<{ id: number }>
+    for (const { id } of ids) if (cancel.run(id).changes === 1) restock.run(id, id)
   })()
+}
+
+/** The user's unpaid goods orders still holding stock. */
+export function openGoodsOrders(db: Db, userId: number, now: Date): number {
+  return (
+    db
+      .prepare(
+        "SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND kind = ? AND status = 'unpaid' AND created_at >= ?",
+      )
+      .get(userId, KIND_GOODS, holdCutoff(now)) as { n: number }
+  ).n
 }
 
 /** A paid card order: the membership grows by the card's length. */
@@ -167,7 +179,8 @@ export const ops: Record<string, OpDef> = {
   },
   getOrderinfo: {
     auth: true,
-    handler: ({ db, form, user }) => {
+    handler: ({ db, form, user, now }) => {
+      releaseStaleOrders(db, now)
       const o = findOwnOrder(db, int(form, 'orderId', { label: '订单', min: 1 }), user.id)
       return ok({
         order: {

@@ -12,6 +12,11 @@ export const KIND_SCORE_CARD = 5
 /** An unpaid goods order keeps its stock this long. */
 export const UNPAID_HOLD_MS = 30 * 60 * 1000
 
+/** Unpaid goods orders created before this time (ISO text, as stored) have timed out. */
+export function holdCutoff(now: Date): string {
+  return new Date(now.getTime() - UNPAID_HOLD_MS).toISOString()
+}
+
 export const NO_PREFIX: Record<number, string> = { 1: 'K', 2: 'G', 4: 'S', 5: 'S' }
 
 /** The delivery address of the user record, or a refusal when it is not filled in. */

@@ -2,8 +2,14 @@
 import type { Db } from '../../db/index.ts'
 import { int, ok, okList, oneOf, paging, Refusal, text, type OpDef } from '../../ops.ts'
 import { idList, yuan } from '../commerce-kit.ts'
-import { deliveryAddress, insertOrder, KIND_GOODS, releaseStaleOrders } from '../orders/index.ts'
-import { MAX_QUANTITY, variantOut } from './rules.ts'
+import {
+  deliveryAddress,
+  insertOrder,
+  KIND_GOODS,
+  openGoodsOrders,
+  releaseStaleOrders,
+} from '../orders/index.ts'
+import { checkOrderQuantity, MAX_OPEN_GOODS_ORDERS, MAX_QUANTITY, variantOut } from './rules.ts'
 import type { CartRow, ClassifyRow, GoodsRow } from './schema.ts'
 
 export function goodsById(db: Db, id: number): GoodsRow | undefined {
@@ -114,6 +120,7 @@ export const ops: Record<string, OpDef> = {
       const goodsId = int(form, 'goodsId', { label: '商品', min: 1 })
       const classifyId = int(form, 'classifyId', { label: '商品分类', min: 1 })
       const number = int(form, 'number', { label: '数量', min: 1, max: MAX_QUANTITY })
+      releaseStaleOrders(db, now)
       return db.transaction(() => {
         const { goods, variant } = shopVariant(db, goodsId, classifyId)
         const held = db
@@ -133,7 +140,8 @@ export const ops: Record<string, OpDef> = {
   },
   carList: {
     auth: true,
-    handler: ({ db, user }) => {
+    handler: ({ db, user, now }) => {
+      releaseStaleOrders(db, now)
       const rows = db
         .prepare(
           `SELECT c.id AS carId, c.number, g.id AS goodsId, g.title, v.id AS classifyId, v.img, v.color, v.size,
@@ -175,9 +183,10 @@ export const ops: Record<string, OpDef> = {
   },
   updateCarNunber: {
     auth: true,
-    handler: ({ db, form, user }) => {
+    handler: ({ db, form, user, now }) => {
       const carId = int(form, 'carId', { label: '购物车商品', min: 1 })
       const number = int(form, 'number', { label: '数量', min: 1, max: MAX_QUANTITY })
+      releaseStaleOrders(db, now)
       const entry = ownCartEntry(db, carId, user.id)
       const variant = db.prepare('SELECT stock FROM goods_classify WHERE id = ?').get(entry.classify_id) as {
         stock: number
@@ -235,10 +244,14 @@ export const ops: Record<string, OpDef> = {
         } else {
           const goodsId = int(form, 'goodsId', { label: '商品', min: 1 })
           const classifyId = int(form, 'classifyId', { label: '商品分类', min: 1 })
-          const count = int(form, 'number', { label: '数量', min: 1, max: MAX_QUANTITY })
+          const count = int(form, 'number', { label: '数量', min: 1 })
           lines.push({ ...shopVariant(db, goodsId, classifyId), count })
         }
+        checkOrderQuantity(lines.map((l) => l.count))
         const address = deliveryAddress(user)
+        // counted inside the transaction that takes the stock, so two orders at once cannot both pass
+        if (openGoodsOrders(db, user.id, now) >= MAX_OPEN_GOODS_ORDERS)
+          throw new Refusal('您有未支付的订单，请先完成支付或等待订单失效')
         for (const l of lines) takeStock(db, l.variant.id, l.count, l.goods.title)
         const amountFen = lines.reduce((s, l) => s + l.variant.price_fen * l.count, 0)
         const first = lines[0]

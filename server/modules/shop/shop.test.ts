@@ -14,6 +14,7 @@ import {
   type PayParams,
 } from '../commerce.fixtures.ts'
 import { UPLOAD_DIR } from '../files.ts'
+import { UNPAID_HOLD_MS } from '../orders/index.ts'
 
 let s: CommerceService
 let me: TestUser
@@ -230,5 +231,141 @@ describe('checkout', () => {
     expect(
       (await s.call('addReceivingAddress', { name: '', phone: '1', area: 'x', address: 'y' }, bare)).code,
     ).toBe(0)
+  })
+})
+
+describe('stock held by unpaid orders', () => {
+  const buyOne = (goodsId: number, classifyId: number, number: number, as = me) =>
+    s.call('operGoodsOrder', { carIds: '', classifyId, goodsId, number, redId: 0 }, as)
+
+  function orderStatus(id: number): string {
+    return (s.deps.db.prepare('SELECT status FROM orders WHERE id = ?').get(id) as { status: string }).status
+  }
+
+  it('lets an account hold three unpaid goods orders at a time', async () => {
+    const [v] = await variants(1)
+    // unpaid card orders hold no stock and do not count
+    for (let i = 0; i < 3; i++) await s.call('operCardOrder', { redId: 0, cardId: 15 }, me)
+    const placed: PlacedOrder[] = []
+    for (let i = 0; i < 3; i++) placed.push(retObj<PlacedOrder>(await buyOne(1, v.id, 1)))
+    const held = stock(v.id)
+    expect(await buyOne(1, v.id, 1)).toMatchObject({
+      code: 0,
+      msg: '您有未支付的订单，请先完成支付或等待订单失效',
+    })
+    expect(stock(v.id)).toBe(held)
+    expect((await buyOne(1, v.id, 1, s.user())).code).toBe(1)
+
+    // a paid order frees its place, and so does one that timed out
+    await payInSandbox(s, me, placed[0].id, 2)
+    expect((await buyOne(1, v.id, 1)).code).toBe(1)
+    expect((await buyOne(1, v.id, 1)).code).toBe(0)
+    s.advance(UNPAID_HOLD_MS + 1000)
+    for (let i = 0; i < 3; i++) expect((await buyOne(1, v.id, 1)).code).toBe(1)
+    expect((await buyOne(1, v.id, 1)).code).toBe(0)
+  })
+
+  it('refuses more than 99 items of one line or of one order, and takes no stock', async () => {
+    const [single] = await variants(3)
+    const [a, b] = await variants(7)
+    await s.call('joinCar', { goodsId: 7, classifyId: a.id, number: 50 }, me)
+    await s.call('joinCar', { goodsId: 7, classifyId: b.id, number: 50 }, me)
+    const cart = (await s.call('carList', {}, me)).retArr as Array<{ carId: number; classifyId: number }>
+    const carIds = cart.map((c) => c.carId).join(',')
+    const fromCart = () =>
+      s.call('operGoodsOrder', { carIds, classifyId: 0, goodsId: 0, number: 0, redId: 0 }, me)
+    const before = [stock(single.id), stock(a.id), stock(b.id)]
+
+    expect(await buyOne(3, single.id, 100)).toMatchObject({ code: 0, msg: '每件商品最多购买99件' })
+    expect(await fromCart()).toMatchObject({ code: 0, msg: '单次购买数量不能超过99件' })
+    expect([stock(single.id), stock(a.id), stock(b.id)]).toEqual(before)
+
+    const entryOfB = cart.find((c) => c.classifyId === b.id)!.carId
+    await s.call('updateCarNunber', { carId: entryOfB, number: 49 }, me)
+    expect((await fromCart()).code).toBe(1)
+    expect((await buyOne(3, single.id, 99)).code).toBe(1)
+    expect([stock(single.id), stock(a.id), stock(b.id)]).toEqual([
+      before[0] - 99,
+      before[1] - 50,
+      before[2] - 49,
+    ])
+  })
+
+  interface Held {
+    classifyId: number
+    carId: number
+    orderId: number
+    other: TestUser
+  }
+  const reads: Record<string, (h: Held) => ReturnType<typeof s.call>> = {
+    'the cart list': (h) => s.call('carList', {}, h.other),
+    'adding to the cart': (h) =>
+      s.call('joinCar', { goodsId: 6, classifyId: h.classifyId, number: 1 }, h.other),
+    'changing a cart quantity': (h) => s.call('updateCarNunber', { carId: h.carId, number: 2 }, h.other),
+    'the order detail': (h) => s.call('getOrderinfo', { orderId: h.orderId }, me),
+    'the product detail': () => s.call('getGoodsInfo', { id: 6 }),
+  }
+  it.each(Object.keys(reads))(
+    "gives a timed-out order's stock back exactly once, first read: %s",
+    async (name) => {
+      const [, v] = await variants(6)
+      const full = stock(v.id)
+      const other = s.user()
+      await s.call('joinCar', { goodsId: 6, classifyId: v.id, number: 1 }, other)
+      const carId = ((await s.call('carList', {}, other)).retArr as Array<{ carId: number }>)[0].carId
+      const order = retObj<PlacedOrder>(await buyOne(6, v.id, full - 1))
+      const held: Held = { classifyId: v.id, carId, orderId: order.id, other }
+      expect(stock(v.id)).toBe(1)
+
+      s.advance(UNPAID_HOLD_MS + 1000)
+      expect((await reads[name](held)).code).toBe(1)
+      expect(stock(v.id)).toBe(full)
+      expect(orderStatus(order.id)).toBe('cancelled')
+      for (const read of Object.values(reads)) await read(held)
+      expect(stock(v.id)).toBe(full)
+    },
+  )
+
+  it('pays an order confirmed within its hold and keeps its stock; refuses a confirmation after it', async () => {
+    const [v] = await variants(1)
+    const full = stock(v.id)
+    const place = async () => {
+      const order = retObj<PlacedOrder>(await buyOne(1, v.id, 2))
+      const env = await s.call('payOrder', { orderId: order.id, orderType: 2, payType: 3 }, me)
+      const orderInfo = retObj<PayParams>(env).no_use
+      return { id: order.id, confirm: () => s.post('/sandbox/pay', { provider: 'wxpay', orderInfo }) }
+    }
+    const inTime = await place()
+    s.advance(UNPAID_HOLD_MS)
+    expect((await inTime.confirm()).code).toBe(1)
+
+    const late = await place()
+    s.advance(UNPAID_HOLD_MS + 1)
+    expect(await late.confirm()).toMatchObject({ code: 0, msg: '订单已失效，请重新下单' })
+    s.advance(24 * 60 * 60 * 1000)
+    await s.call('getGoodsInfo', { id: 1 })
+    expect(stock(v.id)).toBe(full - 2)
+    expect([orderStatus(inTime.id), orderStatus(late.id)]).toEqual(['paid', 'cancelled'])
+    expect(
+      s.deps.db
+        .prepare("SELECT COUNT(*) AS n FROM payments WHERE order_id = ? AND status = 'pending'")
+        .get(late.id),
+    ).toEqual({ n: 1 })
+  })
+
+  it('sells the last item to one of two buyers ordering at once', async () => {
+    const [, v] = await variants(6)
+    s.deps.db.prepare('UPDATE goods_classify SET stock = 1 WHERE id = ?').run(v.id)
+    const answers = await Promise.all([me, s.user()].map((u) => buyOne(6, v.id, 1, u)))
+    expect(answers.map((a) => a.code).sort()).toEqual([0, 1])
+    expect(answers.find((a) => a.code === 0)?.msg).toBe('家用儿童视力表灯箱库存不足')
+    expect(stock(v.id)).toBe(0)
+    expect(
+      s.deps.db
+        .prepare(
+          "SELECT COUNT(*) AS n FROM order_items i JOIN orders o ON o.id = i.order_id WHERE i.classify_id = ? AND o.status = 'unpaid'",
+        )
+        .get(v.id),
+    ).toEqual({ n: 1 })
   })
 })
