@@ -1,0 +1,132 @@
+// The training tab end to end: the day's state and games, a demo game played to its end in the web
+// view, the training log, the vision test, and the free trainings of a non-member.
+import type { Page } from '@playwright/test'
+import { expect, test } from './fixtures.ts'
+import { openApp, smsCode } from './helpers.ts'
+
+const DEMO_PHONE = '13800138000'
+const DEMO_PASSWORD = process.env.DEMO_PASSWORD || 'tavimo2026'
+
+const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]`)
+const hub = (page: Page) => screen(page, 'pages/training/index')
+
+async function api(baseUrl: string, op: string, form: Record<string, string>) {
+  const res = await fetch(`${baseUrl}/api/${op}`, { method: 'POST', body: new URLSearchParams(form) })
+  return (await res.json()) as { code: number; msg: string; retObj?: { token?: string; id?: number } }
+}
+
+/** Signs in through the service and leaves the sign-in where the app keeps it, as a login would. */
+async function signedIn(page: Page, baseUrl: string, phone: string, pwd: string) {
+  const answer = await api(baseUrl, 'login', { phone, pwd })
+  expect(answer.code, answer.msg).toBe(1)
+  await page.addInitScript(
+    ({ token, uid }) => {
+      if (!localStorage.getItem('token')) {
+        localStorage.setItem('token', JSON.stringify(token))
+        localStorage.setItem('uid', JSON.stringify(uid))
+      }
+    },
+    { token: answer.retObj!.token!, uid: answer.retObj!.id! },
+  )
+}
+
+async function newParent(baseUrl: string): Promise<{ phone: string; pwd: string }> {
+  const phone = `1371234${String(Date.now()).slice(-4)}`
+  const pwd = 'secret123'
+  expect((await api(baseUrl, 'sendCode', { phone, type: '86' })).code).toBe(1)
+  const code = await smsCode(baseUrl, phone)
+  const answer = await api(baseUrl, 'register', { phone, code, pwd, type: '86' })
+  expect(answer.code, answer.msg).toBe(1)
+  return { phone, pwd }
+}
+
+const stateButtons = (page: Page) => hub(page).locator('.hub__list--main .train-item__state')
+
+/** Opens the first web game that invites a play, and presses its start button. */
+async function startGame(page: Page, index = 0) {
+  await stateButtons(page).nth(index).tap()
+  const web = screen(page, 'pages/web-view/web-view')
+  await web.waitFor()
+  const game = page.frameLocator('.web-view__frame')
+  await game.getByRole('button', { name: '开始训练' }).tap()
+  await game.locator('#start').waitFor({ state: 'hidden' })
+  return { web, game }
+}
+
+test('a member plays a demo game to its end and finds it in the training state and the log', async ({
+  page,
+  baseUrl,
+}) => {
+  await signedIn(page, baseUrl, DEMO_PHONE, DEMO_PASSWORD)
+  await openApp(page, `${baseUrl}/#/pages/training/index`)
+  await hub(page).locator('.hub__state').waitFor()
+  await expect(hub(page).locator('.hub__list--main .train-item')).not.toHaveCount(0)
+  const pointsBefore = Number(await hub(page).locator('.hub__score').textContent())
+  const stateBefore = await stateButtons(page).first().textContent()
+  expect(['去挑战', '继续挑战'], 'the first game invites a play').toContain(stateBefore?.trim())
+
+  const { game } = await startGame(page)
+  // the service counts a training only after ten seconds of play
+  await page.waitForTimeout(10_500)
+  await page.clock.runFor(61_000)
+  await expect(game.locator('#result-info')).toContainText('训练时长')
+
+  await page.getByRole('button', { name: '返回' }).tap()
+  await hub(page).waitFor({ state: 'visible' })
+  await expect(hub(page).locator('.hub__score')).toHaveText(String(pointsBefore + 10))
+  await expect(hub(page).locator('.hub__day-title, .hub__notes-title').first()).toBeVisible()
+
+  await hub(page).getByRole('button', { name: '训练日志' }).tap()
+  const log = screen(page, 'pages/training/views/training-log')
+  await expect(log.locator('[aria-current="date"]')).toContainText(/训练\d+分钟/)
+  await log.getByText('训练记录', { exact: true }).tap()
+  await expect(log.getByText('星星捕手').first()).toBeVisible()
+})
+
+test('a parent runs the vision test for both eyes and reads the verdict', async ({ page, baseUrl }) => {
+  await signedIn(page, baseUrl, DEMO_PHONE, DEMO_PASSWORD)
+  await openApp(page, `${baseUrl}/#/pages/training/index`)
+  const optional = hub(page).locator('.hub__optional .train-item', { hasText: '视力' })
+  await optional.locator('.train-item__state').tap()
+  const setup = page.locator('.m-popup', { hasText: '儿童对数视力表' })
+  await setup.getByText('请选择年龄').tap()
+  await page.locator('.van-picker').getByText('确认').tap()
+  await setup.getByText('否', { exact: true }).tap()
+  await setup.getByRole('button', { name: '确定' }).tap()
+
+  const test = screen(page, 'pages/training/views/vision-test')
+  await test.getByText('第1张').waitFor()
+  await test.getByRole('button', { name: '测试结束，点击进入下一步' }).tap()
+  await test.getByText('请用手遮住右眼').waitFor()
+  await page.clock.fastForward(5_100)
+  await expect(test.locator('..').locator('.title-bar__title')).toHaveText('正在测试左眼视力')
+  await test.getByText('第1张').waitFor()
+  await test.getByRole('button', { name: '测试结束，点击进入下一步' }).tap()
+
+  const result = screen(page, 'pages/training/views/vision-result')
+  await result.getByText('孩子现在的视力情况').waitFor()
+  await expect(result.getByText(/^(正常|偏低)$/)).toHaveCount(2)
+  await expect(result).toContainText('孩子年龄:3岁')
+  await expect(result).toContainText('是否戴镜:否')
+  // leaving the result ends the test on the home tab
+  await page.goBack()
+  await screen(page, 'pages/index/index').waitFor({ state: 'visible' })
+  await expect(page.locator('[data-route]:visible')).toHaveCount(1)
+})
+
+test('a non-member has two free trainings, then the games are locked', async ({ page, baseUrl }) => {
+  const parent = await newParent(baseUrl)
+  await signedIn(page, baseUrl, parent.phone, parent.pwd)
+  await openApp(page, `${baseUrl}/#/pages/training/index`)
+  await expect(stateButtons(page).first()).toHaveText('去挑战')
+  for (const index of [0, 1]) {
+    await startGame(page, index)
+    await page.getByRole('button', { name: '返回' }).tap()
+    await hub(page).waitFor({ state: 'visible' })
+  }
+  // two plays started use up the free trainings, finished or not
+  await expect(stateButtons(page)).not.toHaveCount(0)
+  for (const text of await stateButtons(page).allTextContents()) expect(text.trim()).toBe('未开始')
+  await stateButtons(page).first().tap()
+  await expect(screen(page, 'pages/web-view/web-view')).toHaveCount(0)
+})
