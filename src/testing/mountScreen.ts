@@ -4,7 +4,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { vi } from 'vitest'
 import AppFrame from '@/platform/navigation/AppFrame.vue'
-import { frameState, relaunch, resetFrame, settled, top, type Query } from '@/platform/navigation/frame'
+import { fire, frameState, relaunch, resetFrame, settled, top, type Query } from '@/platform/navigation/frame'
 import { startPullDownRefresh } from '@/platform/navigation/hooks'
 import { installCatalogue, type Address } from '@/platform/navigation'
 import { appCatalogue } from '@/pages/screens'
@@ -59,6 +59,8 @@ export interface Mounted {
   tap(text: string): Promise<void>
   /** Pulls the top screen down (where its route allows it) and lets the reload through. */
   pullDown(): Promise<void>
+  /** Scrolls the top screen to its end: its reach-bottom handler runs, and what follows is let through. */
+  reachBottom(): Promise<void>
   /** The pull-down indicator of the top screen is showing. */
   refreshing(): boolean
   /** Lets pending answers and renders through. */
@@ -166,6 +168,11 @@ export async function mountScreen(url: string, query: Query = {}, opts: MountOpt
     },
     async pullDown() {
       startPullDownRefresh()
+      await flush()
+    },
+    async reachBottom() {
+      const entry = top()
+      if (entry) fire(entry, 'reachBottom')
       await flush()
     },
     refreshing: () => top()?.refreshing ?? false,
