@@ -6,6 +6,7 @@ import { vi } from 'vitest'
 import AppFrame from '@/platform/navigation/AppFrame.vue'
 import {
   appShown,
+  fire,
   frameState,
   relaunch,
   resetFrame,
@@ -71,6 +72,8 @@ export interface Mounted {
   tap(text: string): Promise<void>
   /** Pulls the top screen down (where its route allows it) and lets the reload through. */
   pullDown(): Promise<void>
+  /** Scrolls the top screen to its end: its reach-bottom handler runs, and what follows is let through. */
+  reachBottom(): Promise<void>
   /** The pull-down indicator of the top screen is showing. */
   refreshing(): boolean
   /** Lets pending answers and renders through. */
@@ -183,6 +186,11 @@ export async function mountScreen(url: string, query: Query = {}, opts: MountOpt
     },
     async pullDown() {
       startPullDownRefresh()
+      await flush()
+    },
+    async reachBottom() {
+      const entry = top()
+      if (entry) fire(entry, 'reachBottom')
       await flush()
     },
     refreshing: () => top()?.refreshing ?? false,
