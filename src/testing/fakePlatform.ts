@@ -6,6 +6,7 @@ import { usePhoneBackend } from '@/platform/phone'
 import {
   usePaymentBridge,
   type IapChannel,
+  type IapTransaction,
   type PaymentBridge,
   type PaymentRequest,
 } from '@/platform/payment'
@@ -102,6 +103,10 @@ export interface FakePayment extends PaymentBridge {
   /** Outcome of the next payments: true = success; default success. */
   outcomes: boolean[]
   iap?: IapChannel
+  /** Channel lookups asked for so far. */
+  lookups: number
+  /** Answers a lookup in place of `iap` (a slow or failing phone). */
+  lookup?: () => Promise<IapChannel | undefined>
 }
 
 export function fakePayment(opts: { iap?: IapChannel } = {}): FakePayment {
@@ -109,6 +114,7 @@ export function fakePayment(opts: { iap?: IapChannel } = {}): FakePayment {
     requests: [],
     outcomes: [],
     iap: opts.iap,
+    lookups: 0,
     async requestPayment(request) {
       pay.requests.push(request)
       if (!(pay.outcomes.length ? pay.outcomes.shift() : true)) throw { errMsg: 'requestPayment:fail cancel' }
@@ -117,8 +123,60 @@ export function fakePayment(opts: { iap?: IapChannel } = {}): FakePayment {
       pay.requests.push({ provider: 'wxpay-mp', orderInfo: request })
       if (!(pay.outcomes.length ? pay.outcomes.shift() : true)) throw { errMsg: 'requestPayment:fail cancel' }
     },
-    getIapChannel: async () => pay.iap,
+    getIapChannel: async () => {
+      pay.lookups += 1
+      return pay.lookup ? pay.lookup() : pay.iap
+    },
   }
   usePaymentBridge(pay)
   return pay
+}
+
+/** An Apple in-app purchase channel that records what it was asked and answers as told. */
+export interface FakeIap extends IapChannel {
+  productRequests: string[][]
+  purchases: Array<{ productid: string; username: string; optimize?: boolean }>
+  restores: Array<{ username: string }>
+  /** The product fetch fails. */
+  productsFail: boolean
+  /** Next purchases: a receipt text = bought, false = failed; default a fresh receipt. */
+  purchaseOutcomes: Array<string | false>
+  /** What a restore answers; 'fail' rejects. */
+  restored: Array<Partial<IapTransaction>> | 'fail'
+}
+
+export function fakeIap(): FakeIap {
+  let bought = 0
+  const iap: FakeIap = {
+    id: 'appleiap',
+    productRequests: [],
+    purchases: [],
+    restores: [],
+    productsFail: false,
+    purchaseOutcomes: [],
+    restored: [],
+    async requestProducts(ids) {
+      iap.productRequests.push([...ids])
+      if (iap.productsFail) throw { errMsg: 'requestProducts:fail' }
+      return ids.map((productid) => ({ productid }))
+    },
+    async requestPayment(opts) {
+      iap.purchases.push({ ...opts })
+      const outcome = iap.purchaseOutcomes.length ? iap.purchaseOutcomes.shift()! : `receipt-${++bought}`
+      if (outcome === false) throw { errMsg: 'requestPayment:fail cancel', errCode: 2 }
+      return {
+        transactionReceipt: outcome,
+        transactionIdentifier: `t-${iap.purchases.length}`,
+        transactionState: '1',
+        payment: { productIdentifier: opts.productid, username: opts.username },
+      }
+    },
+    async restoreCompletedTransactions(opts) {
+      iap.restores.push({ ...opts })
+      if (iap.restored === 'fail') throw { errMsg: 'restore:fail' }
+      return iap.restored as IapTransaction[]
+    },
+    async finishTransaction() {},
+  }
+  return iap
 }

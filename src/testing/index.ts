@@ -8,4 +8,15 @@ export {
   type RecordedRequest,
   type FakeAnswer,
 } from './fakeService'
-export { fakeUi, fakeStorage, fakeClipboard, fakePhone, fakePayment } from './fakePlatform'
+export {
+  fakeUi,
+  fakeStorage,
+  fakeClipboard,
+  fakePhone,
+  fakePayment,
+  fakeIap,
+  type FakeIap,
+  type FakePayment,
+  type FakeUi,
+  type FakeStorage,
+} from './fakePlatform'
