@@ -26,5 +26,5 @@ export const rl: RlHelper = {
     const uid = getStorage(STORAGE_KEYS.uid)
     return uid === undefined || uid === null ? '' : String(uid)
   },
-  showModal: (content, title) => showModal({ title, content, showCancel: false }),
+  showModal: (content, title) => showModal({ title, content, showCancel: false, confirmText: '确定' }),
 }

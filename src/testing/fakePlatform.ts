@@ -6,6 +6,7 @@ import { usePhoneBackend } from '@/platform/phone'
 import { useMediaBackend, type AudioPlayer } from '@/platform/media'
 import {
   usePaymentBridge,
+  type IapTransaction,
   type IapChannel,
   type PaymentBridge,
   type PaymentRequest,
@@ -102,6 +103,10 @@ export interface FakePayment extends PaymentBridge {
   requests: Array<PaymentRequest | { provider: 'wxpay-mp'; orderInfo: unknown }>
   /** Outcome of the next payments: true = success; default success. */
   outcomes: boolean[]
+  /** Channel lookups asked for so far. */
+  lookups: number
+  /** Answers a lookup in place of `iap` (a slow or failing phone). */
+  lookup?: () => Promise<IapChannel | undefined>
   iap?: IapChannel
 }
 
@@ -109,6 +114,7 @@ export function fakePayment(opts: { iap?: IapChannel } = {}): FakePayment {
   const pay: FakePayment = {
     requests: [],
     outcomes: [],
+    lookups: 0,
     iap: opts.iap,
     async requestPayment(request) {
       pay.requests.push(request)
@@ -118,10 +124,62 @@ export function fakePayment(opts: { iap?: IapChannel } = {}): FakePayment {
       pay.requests.push({ provider: 'wxpay-mp', orderInfo: request })
       if (!(pay.outcomes.length ? pay.outcomes.shift() : true)) throw { errMsg: 'requestPayment:fail cancel' }
     },
-    getIapChannel: async () => pay.iap,
+    getIapChannel: async () => {
+      pay.lookups += 1
+      return pay.lookup ? pay.lookup() : pay.iap
+    },
   }
   usePaymentBridge(pay)
   return pay
+}
+
+/** An Apple in-app purchase channel that records what it was asked and answers as told. */
+export interface FakeIap extends IapChannel {
+  productRequests: string[][]
+  purchases: Array<{ productid: string; username: string; optimize?: boolean }>
+  restores: Array<{ username: string }>
+  /** The product fetch fails. */
+  productsFail: boolean
+  /** Next purchases: a receipt text = bought, false = failed; default a fresh receipt. */
+  purchaseOutcomes: Array<string | false>
+  /** What a restore answers; 'fail' rejects. */
+  restored: Array<Partial<IapTransaction>> | 'fail'
+}
+
+export function fakeIap(): FakeIap {
+  let bought = 0
+  const iap: FakeIap = {
+    id: 'appleiap',
+    productRequests: [],
+    purchases: [],
+    restores: [],
+    productsFail: false,
+    purchaseOutcomes: [],
+    restored: [],
+    async requestProducts(ids) {
+      iap.productRequests.push([...ids])
+      if (iap.productsFail) throw { errMsg: 'requestProducts:fail' }
+      return ids.map((productid) => ({ productid }))
+    },
+    async requestPayment(opts) {
+      iap.purchases.push({ ...opts })
+      const outcome = iap.purchaseOutcomes.length ? iap.purchaseOutcomes.shift()! : `receipt-${++bought}`
+      if (outcome === false) throw { errMsg: 'requestPayment:fail cancel', errCode: 2 }
+      return {
+        transactionReceipt: outcome,
+        transactionIdentifier: `t-${iap.purchases.length}`,
+        transactionState: '1',
+        payment: { productIdentifier: opts.productid, username: opts.username },
+      }
+    },
+    async restoreCompletedTransactions(opts) {
+      iap.restores.push({ ...opts })
+      if (iap.restored === 'fail') throw { errMsg: 'restore:fail' }
+      return iap.restored as IapTransaction[]
+    },
+    async finishTransaction() {},
+  }
+  return iap
 }
 
 export interface FakeAudio extends AudioPlayer {

@@ -17,4 +17,9 @@ export {
   fakeMedia,
   type FakeMedia,
   type FakeAudio,
+  fakeIap,
+  type FakeIap,
+  type FakePayment,
+  type FakeUi,
+  type FakeStorage,
 } from './fakePlatform'

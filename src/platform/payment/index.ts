@@ -27,14 +27,16 @@ export interface IapProduct {
 export interface IapTransaction {
   transactionReceipt: string
   transactionIdentifier: string
-  transactionState?: string
+  /** "1" (or 1) for a purchased transaction. */
+  transactionState?: string | number
   payment: { productIdentifier: string; username?: string }
 }
 
 /** The Apple in-app purchase channel, where the phone offers one. */
 export interface IapChannel {
+  readonly id: 'appleiap'
   requestProducts(productIds: string[]): Promise<IapProduct[]>
-  requestPayment(opts: { productid: string; username: string }): Promise<IapTransaction>
+  requestPayment(opts: { productid: string; username: string; optimize?: boolean }): Promise<IapTransaction>
   restoreCompletedTransactions(opts: { username: string }): Promise<IapTransaction[]>
   finishTransaction(transaction: IapTransaction): Promise<void>
 }

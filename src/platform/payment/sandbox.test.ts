@@ -1,11 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { fetchTransport, TransportError, useHttpTransport, type HttpRequest } from '../http'
-import { settings } from '@/settings'
-import { orderNumberOf, sandboxBridge } from './sandbox'
+import { initSystem, readSystemInfo } from '../system'
+import { settings, type BuildKind } from '@/settings'
+import { isIosApp, orderNumberOf, sandboxBridge } from './sandbox'
+import type { SheetRequest } from './sheet'
 
 let sent: HttpRequest[]
 let answer: (req: HttpRequest) => unknown
-let asked: Array<[string, string]>
+let asked: SheetRequest[]
 
 beforeEach(() => {
   sent = []
@@ -19,22 +21,25 @@ beforeEach(() => {
 
 afterEach(() => useHttpTransport(fetchTransport))
 
-function bridge(choice: boolean) {
+function bridge(choice: boolean, iosApp = true) {
   return sandboxBridge({
-    ask: async (provider, orderNo) => {
-      asked.push([provider, orderNo])
+    ask: async (request) => {
+      asked.push(request)
       return choice
     },
+    iosApp: () => iosApp,
   })
 }
+
+const sentForms = () => sent.map((r) => [r.method, r.url, r.data])
 
 describe('sandbox payment', () => {
   it('confirms a chosen success with the service, then answers success', async () => {
     await expect(
       bridge(true).requestPayment({ provider: 'wxpay', orderInfo: { prepayid: 'wx1', orderNo: 'NO7' } }),
     ).resolves.toBeUndefined()
-    expect(asked).toEqual([['wxpay', 'NO7']])
-    expect(sent.map((r) => [r.method, r.url, r.data])).toEqual([
+    expect(asked).toEqual([{ provider: 'wxpay', orderNo: 'NO7' }])
+    expect(sentForms()).toEqual([
       [
         'POST',
         `${settings.serviceUrl}/sandbox/pay`,
@@ -58,18 +63,14 @@ describe('sandbox payment', () => {
     answer = () => refusal
     await expect(
       bridge(true).requestPayment({ provider: 'alipay', orderInfo: 'out_trade_no=A1' }),
-    ).rejects.toEqual({
-      errMsg,
-    })
+    ).rejects.toEqual({ errMsg })
   })
 
   it('answers failure without asking the service when the tester chooses failure', async () => {
     await expect(
       bridge(false).requestPayment({ provider: 'alipay', orderInfo: 'out_trade_no=A1' }),
-    ).rejects.toEqual({
-      errMsg: 'requestPayment:fail cancel',
-    })
-    expect(asked).toEqual([['alipay', 'A1']])
+    ).rejects.toEqual({ errMsg: 'requestPayment:fail cancel' })
+    expect(asked).toEqual([{ provider: 'alipay', orderNo: 'A1' }])
     expect(sent).toEqual([])
   })
 
@@ -83,9 +84,95 @@ describe('sandbox payment', () => {
   })
 })
 
+describe('sandbox Apple channel', () => {
+  const RECEIPT = { transactionReceipt: 'eyJ0.sig', transactionIdentifier: '2000', transactionState: '1' }
+
+  it.each<[string, BuildKind, string, boolean]>([
+    ['the app on iOS', 'app', 'ios', true],
+    ['the app on Android', 'app', 'android', false],
+    ['the web build on iOS', 'h5', 'ios', false],
+    ['the mini-program on iOS', 'mp', 'ios', false],
+  ])('exists only in the phone app on iOS: %s', async (_, kind, platform, expected) => {
+    const kindBefore = settings.buildKind
+    try {
+      settings.buildKind = kind
+      initSystem({ ...readSystemInfo(), platform })
+      expect(isIosApp()).toBe(expected)
+      const channel = await sandboxBridge({ ask: async () => true }).getIapChannel()
+      expect(channel?.id).toBe(expected ? 'appleiap' : undefined)
+    } finally {
+      settings.buildKind = kindBefore
+      initSystem()
+    }
+  })
+
+  it('fetches products with the ids joined by commas', async () => {
+    answer = () => ({ code: 1, retArr: [{ productid: 'tavimo.month' }] })
+    const channel = (await bridge(true).getIapChannel())!
+    await expect(channel.requestProducts(['tavimo.month', 'tavimo.year'])).resolves.toEqual([
+      { productid: 'tavimo.month' },
+    ])
+    expect(sentForms()).toEqual([
+      ['POST', `${settings.serviceUrl}/sandbox/iap/products`, { productIds: 'tavimo.month,tavimo.year' }],
+    ])
+  })
+
+  it.each<[string, unknown]>([
+    ['a refusal', { code: 0, msg: '未找到购买项目' }],
+    ['no envelope', '<html>'],
+  ])('fails the product fetch on %s', async (_, body) => {
+    answer = () => body
+    const channel = (await bridge(true).getIapChannel())!
+    await expect(channel.requestProducts(['x'])).rejects.toBeTruthy()
+  })
+
+  it('purchases through the same sheet and gives the sandbox receipt', async () => {
+    answer = () => ({ code: 1, retObj: RECEIPT })
+    const channel = (await bridge(true).getIapChannel())!
+    await expect(
+      channel.requestPayment({ productid: 'tavimo.month', username: '7_uname_小明' }),
+    ).resolves.toEqual(RECEIPT)
+    expect(asked).toEqual([{ provider: 'appleiap', productId: 'tavimo.month' }])
+    expect(sentForms()).toEqual([
+      [
+        'POST',
+        `${settings.serviceUrl}/sandbox/iap/purchase`,
+        { productid: 'tavimo.month', username: '7_uname_小明' },
+      ],
+    ])
+  })
+
+  it.each<[string, boolean, unknown, number]>([
+    ['the tester chooses failure', false, { code: 1, retObj: RECEIPT }, 0],
+    ['the service refuses', true, { code: 0, msg: '用户名格式不正确' }, 1],
+    ['the answer carries no receipt', true, { code: 1, retObj: { transactionIdentifier: '1' } }, 1],
+    ['the answer has no record', true, { code: 1 }, 1],
+  ])('fails the purchase when %s', async (_, choice, body, posts) => {
+    answer = () => body
+    const channel = (await bridge(choice).getIapChannel())!
+    await expect(channel.requestPayment({ productid: 'p', username: '7_uname_' })).rejects.toBeTruthy()
+    expect(sent).toHaveLength(posts)
+  })
+
+  it('restores for the user name; a list that is not a list is no transaction', async () => {
+    answer = () => ({ code: 1, retArr: [RECEIPT] })
+    const channel = (await bridge(true).getIapChannel())!
+    await expect(channel.restoreCompletedTransactions({ username: '7_uname_小明' })).resolves.toEqual([
+      RECEIPT,
+    ])
+    expect(sentForms()).toEqual([
+      ['POST', `${settings.serviceUrl}/sandbox/iap/restore`, { username: '7_uname_小明' }],
+    ])
+    answer = () => ({ code: 1, retArr: 'none' })
+    await expect(channel.restoreCompletedTransactions({ username: 'u' })).resolves.toEqual([])
+    expect(asked).toEqual([])
+  })
+})
+
 describe('orderNumberOf', () => {
   it.each<[string, unknown, string]>([
     ['an Alipay order text', 'app_id=1&out_trade_no=A%201&total=3', 'A 1'],
+    ['a broken escape kept as it came', 'out_trade_no=A%E0&x=1', 'A%E0'],
     ['WeChat parameters as JSON text', '{"prepayid":"wx9"}', 'wx9'],
     ['a record with orderNo', { orderNo: 'NO1', prepayid: 'wx1' }, 'NO1'],
     ['nothing to find', { a: 1 }, ''],

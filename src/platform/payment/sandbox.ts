@@ -1,13 +1,12 @@
 // Sandbox payments for the web build: a sheet lets the tester choose the outcome, and a success is
 // confirmed with the reference service, which applies the order.
-import { showConfirmDialog } from 'vant'
-import 'vant/es/dialog/style'
 import { postForm, type Envelope } from '../http'
 import { systemInfo } from '../system'
 import { settings } from '@/settings'
-import type { IapChannel, IapTransaction, PaymentBridge, PayProvider } from './index'
+import type { IapChannel, IapProduct, IapTransaction, PaymentBridge, PayProvider } from './index'
+import { openSandboxSheet, type SheetAsk } from './sheet'
 
-const providerNames: Record<string, string> = { alipay: '支付宝', wxpay: '微信支付', appleiap: 'Apple 支付' }
+export type { SheetAsk } from './sheet'
 
 /** The order number a sandbox order text carries, for the sheet. */
 export function orderNumberOf(orderInfo: unknown): string {
@@ -17,7 +16,7 @@ export function orderNumberOf(orderInfo: unknown): string {
       record = JSON.parse(orderInfo)
     } catch {
       const m = /(?:out_trade_no|orderNo)=([^&"]+)/.exec(orderInfo)
-      return m ? decodeURIComponent(m[1]) : ''
+      return m ? safeDecode(m[1]) : ''
     }
   }
   if (record && typeof record === 'object') {
@@ -27,53 +26,60 @@ export function orderNumberOf(orderInfo: unknown): string {
   return ''
 }
 
-export type SheetAsk = (provider: string, orderNo: string) => Promise<boolean>
-
-const vantSheet: SheetAsk = (provider, orderNo) =>
-  showConfirmDialog({
-    title: '沙箱支付',
-    message: `${providerNames[provider] ?? provider}\n订单号：${orderNo || '—'}`,
-    confirmButtonText: '模拟支付成功',
-    cancelButtonText: '模拟支付失败',
-    closeOnPopstate: false,
-  }).then(
-    () => true,
-    () => false,
-  )
+function safeDecode(text: string): string {
+  try {
+    return decodeURIComponent(text)
+  } catch {
+    return text
+  }
+}
 
 const post = (path: string, form: Record<string, string>): Promise<Envelope> =>
   postForm(`${settings.serviceUrl}${path}`, form)
 
-export function sandboxBridge(opts: { ask?: SheetAsk } = {}): PaymentBridge {
-  const ask = opts.ask ?? vantSheet
-  const confirm = async (provider: PayProvider | 'wxpay-mp', orderInfo: unknown) => {
+const refused = (answer: Envelope) => ({ errMsg: `requestPayment:fail ${answer.msg ?? ''}`.trim() })
+
+/** The in-app purchase channel exists only in the phone app on iOS, as on a real phone. */
+export function isIosApp(): boolean {
+  return settings.buildKind === 'app' && systemInfo().platform === 'ios'
+}
+
+export function sandboxBridge(opts: { ask?: SheetAsk; iosApp?: () => boolean } = {}): PaymentBridge {
+  const ask = opts.ask ?? openSandboxSheet
+  const iosApp = opts.iosApp ?? isIosApp
+  const confirm = async (provider: PayProvider, orderInfo: unknown) => {
     const text = typeof orderInfo === 'string' ? orderInfo : JSON.stringify(orderInfo)
-    if (!(await ask(provider === 'wxpay-mp' ? 'wxpay' : provider, orderNumberOf(orderInfo)))) {
+    if (!(await ask({ provider, orderNo: orderNumberOf(orderInfo) }))) {
       throw { errMsg: 'requestPayment:fail cancel' }
     }
-    const answer = await post('/sandbox/pay', {
-      provider: provider === 'wxpay-mp' ? 'wxpay' : provider,
-      orderInfo: text,
-    })
-    if (answer.code !== 1) throw { errMsg: `requestPayment:fail ${answer.msg ?? ''}`.trim() }
+    // paid only once the service has applied the payment
+    const answer = await post('/sandbox/pay', { provider, orderInfo: text })
+    if (answer.code !== 1) throw refused(answer)
   }
 
   const iap: IapChannel = {
+    id: 'appleiap',
     async requestProducts(productIds) {
       const answer = await post('/sandbox/iap/products', { productIds: productIds.join(',') })
-      if (answer.code !== 1) throw { errMsg: answer.msg }
-      return (answer.retArr ?? []) as Awaited<ReturnType<IapChannel['requestProducts']>>
+      if (answer.code !== 1) throw refused(answer)
+      return (Array.isArray(answer.retArr) ? answer.retArr : []) as IapProduct[]
     },
     async requestPayment({ productid, username }) {
-      if (!(await ask('appleiap', username))) throw { errMsg: 'requestPayment:fail cancel', errCode: 2 }
+      if (!(await ask({ provider: 'appleiap', productId: productid }))) {
+        throw { errMsg: 'requestPayment:fail cancel', errCode: 2 }
+      }
       const answer = await post('/sandbox/iap/purchase', { productid, username })
-      if (answer.code !== 1) throw { errMsg: answer.msg }
-      return answer.retObj as IapTransaction
+      if (answer.code !== 1) throw refused(answer)
+      const transaction = answer.retObj as IapTransaction | undefined
+      if (typeof transaction?.transactionReceipt !== 'string' || !transaction.transactionReceipt) {
+        throw { errMsg: 'requestPayment:fail no receipt' }
+      }
+      return transaction
     },
     async restoreCompletedTransactions({ username }) {
       const answer = await post('/sandbox/iap/restore', { username })
-      if (answer.code !== 1) throw { errMsg: answer.msg }
-      return (answer.retArr ?? []) as IapTransaction[]
+      if (answer.code !== 1) throw refused(answer)
+      return (Array.isArray(answer.retArr) ? answer.retArr : []) as IapTransaction[]
     },
     async finishTransaction() {
       // the sandbox keeps no queue of its own
@@ -82,7 +88,7 @@ export function sandboxBridge(opts: { ask?: SheetAsk } = {}): PaymentBridge {
 
   return {
     requestPayment: (request) => confirm(request.provider, request.orderInfo),
-    requestMiniProgramPayment: (request) => confirm('wxpay-mp', request),
-    getIapChannel: async () => (systemInfo().platform === 'ios' ? iap : undefined),
+    requestMiniProgramPayment: (request) => confirm('wxpay', request),
+    getIapChannel: async () => (iosApp() ? iap : undefined),
   }
 }

@@ -1,0 +1,691 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { CalculateConfig, setBaseConfig, type BaseConfig } from '@/common/baseConfig'
+import { useStore } from '@/common/store'
+import { fetchTransport, useHttpTransport } from '@/platform/http'
+import type { IapChannel } from '@/platform/payment'
+import {
+  fakeIap,
+  fakePayment,
+  fakeService,
+  fakeStorage,
+  fakeUi,
+  ok,
+  refuse,
+  type FakeAnswer,
+  type FakeIap,
+  type FakePayment,
+  type FakeService,
+  type FakeUi,
+} from '@/testing'
+import { createPayBus, type PayBusDeps, type PayTypeId } from './PayBus'
+
+const RECEIPT_OP = '/app/order/course/setIapCertificate'
+const ORDER = {
+  code: 1,
+  msg: '下单成功',
+  retObj: { id: 12, type: 1, no: 'C2026001' },
+  iapId: 'tavimo.month',
+  orderNo: 'C2026001',
+}
+const ALIPAY_TEXT = 'app_id=2021&out_trade_no=SP1&total_amount=30.00&sign=abc'
+const WX_APP = {
+  appid: 'wx00',
+  noncestr: 'n1',
+  package: 'Sign=WXPay',
+  partnerid: '1900',
+  prepayid: 'SP2',
+  timestamp: '1700000000',
+  sign: 's1',
+}
+const WX_MP = {
+  timeStamp: '1700000000',
+  nonceStr: 'n2',
+  package: 'prepay_id=SP3',
+  signType: 'HMAC-SHA256',
+  paySign: 'p',
+}
+
+const APP_ANDROID = CalculateConfig('android', 'app')
+const APP_IOS = CalculateConfig('ios', 'app')
+const MINI = CalculateConfig('android', 'mp')
+
+let ui: FakeUi
+let service: FakeService
+let payment: FakePayment
+let iap: FakeIap
+let storage: ReturnType<typeof fakeStorage>
+let calls: Array<[unknown, unknown]>
+
+const callback = (result: unknown, order: unknown) => void calls.push([result, order])
+
+function world(
+  opts: {
+    config?: BaseConfig
+    service?: Record<string, FakeAnswer | FakeAnswer[]>
+    storage?: Record<string, unknown>
+    channel?: boolean
+  } = {},
+) {
+  ui = fakeUi()
+  storage = fakeStorage({ uid: 7, token: 'tk', ...opts.storage })
+  service = fakeService({
+    [RECEIPT_OP]: ok({ orderNo: ORDER.orderNo }, '支付成功', { orderNo: ORDER.orderNo }),
+    ...opts.service,
+  })
+  useHttpTransport(service.transport)
+  iap = fakeIap()
+  payment = fakePayment({ iap: opts.channel === false ? undefined : iap })
+  setBaseConfig(opts.config ?? APP_ANDROID)
+  calls = []
+  const store = useStore()
+  store.wechatAuth('oWX123')
+  store.updateUser({ userNick: '小明妈妈' })
+}
+
+const newBus = (deps: Partial<PayBusDeps> = {}) => createPayBus(deps)
+
+async function settle() {
+  for (let i = 0; i < 6; i++) await flushPromises()
+}
+
+async function pay(payType: PayTypeId, order: unknown = ORDER) {
+  const bus = newBus()
+  await settle()
+  const started = bus.openPay(order as typeof ORDER, payType, callback)
+  await settle()
+  return { bus, started }
+}
+
+const queue = () => storage.get<Array<{ receipt: string; orderNo: string }>>('app_apple_pay')
+const receiptSends = () => service.calls(RECEIPT_OP).map((r) => r.form)
+const modalTexts = () => ui.modals.map((m) => m.content)
+
+beforeEach(() => {
+  setActivePinia(createPinia())
+})
+
+afterEach(() => {
+  useHttpTransport(fetchTransport)
+  setBaseConfig(undefined)
+})
+
+describe('openPay: the payOrder request', () => {
+  it.each<[string, PayTypeId, BaseConfig, Record<string, string>]>([
+    ['Alipay in the app', 'zfb', APP_ANDROID, { orderId: '12', orderType: '1', payType: '1', xcxOpenid: '' }],
+    [
+      'Alipay in the mini-program',
+      'zfb',
+      MINI,
+      { orderId: '12', orderType: '1', payType: '1', xcxOpenid: '' },
+    ],
+    [
+      'WeChat Pay in the app',
+      'wx',
+      APP_ANDROID,
+      { orderId: '12', orderType: '1', payType: '2', xcxOpenid: '' },
+    ],
+    [
+      'WeChat Pay in the mini-program',
+      'wx',
+      MINI,
+      { orderId: '12', orderType: '1', payType: '3', xcxOpenid: 'oWX123' },
+    ],
+  ])('%s', async (_, payType, config, form) => {
+    world({ config, service: { payOrder: refuse('订单已支付') } })
+    await pay(payType)
+    expect(service.calls('payOrder')).toHaveLength(1)
+    expect(service.lastForm('payOrder')).toMatchObject(form)
+  })
+
+  it('never asks payOrder for an Apple payment', async () => {
+    world({ config: APP_IOS })
+    await pay('apple')
+    expect(service.calls('payOrder')).toEqual([])
+    expect(storage.get('apple_tempOrderData')).toEqual(ORDER)
+  })
+})
+
+describe('provider steps', () => {
+  it.each<[string, PayTypeId, BaseConfig, string, unknown]>([
+    [
+      'Alipay: the order text unchanged',
+      'zfb',
+      APP_ANDROID,
+      ALIPAY_TEXT,
+      { provider: 'alipay', orderInfo: ALIPAY_TEXT },
+    ],
+    [
+      'WeChat Pay in the app: exactly the seven fields',
+      'wx',
+      APP_ANDROID,
+      JSON.stringify({ ...WX_APP, timeStamp: 'x', extra: 'y' }),
+      { provider: 'wxpay', orderInfo: WX_APP },
+    ],
+    [
+      'WeChat Pay in the mini-program: the five fields',
+      'wx',
+      MINI,
+      JSON.stringify({ ...WX_MP, appid: 'x' }),
+      { provider: 'wxpay-mp', orderInfo: WX_MP },
+    ],
+    [
+      'WeChat Pay in the mini-program without a time stamp',
+      'wx',
+      MINI,
+      JSON.stringify({ ...WX_MP, timeStamp: undefined }),
+      { provider: 'wxpay-mp', orderInfo: { ...WX_MP, timeStamp: '' } },
+    ],
+  ])('%s; success calls back with 1 and the order', async (_, payType, config, noUse, request) => {
+    world({ config, service: { payOrder: ok({ no_use: noUse }) } })
+    await pay(payType)
+    expect(payment.requests).toEqual([request])
+    expect(calls).toEqual([[1, ORDER]])
+    expect(ui.toasts).toEqual(['支付成功'])
+  })
+
+  it('an unknown pay type asks payOrder and goes no further', async () => {
+    world({ service: { payOrder: ok({ no_use: ALIPAY_TEXT }) } })
+    await pay('card' as PayTypeId)
+    expect(service.lastForm('payOrder')).toMatchObject({ payType: '1' })
+    expect(payment.requests).toEqual([])
+    expect(calls).toEqual([])
+  })
+})
+
+describe('failures', () => {
+  interface Row {
+    payType: PayTypeId
+    config?: BaseConfig
+    service?: Record<string, FakeAnswer | FakeAnswer[]>
+    order?: unknown
+    channel?: boolean
+    prepare?: () => void
+    toasts: string[]
+    modals: string[]
+    results: unknown[]
+  }
+  const table: Array<[string, Row]> = [
+    [
+      'WeChat Pay in the mini-program without an open id',
+      {
+        payType: 'wx',
+        config: MINI,
+        prepare: () => useStore().wechatAuth(''),
+        toasts: ['openid获取失败，请重启应用！'],
+        modals: [],
+        results: [],
+      },
+    ],
+    [
+      'payOrder answers another code',
+      {
+        payType: 'zfb',
+        service: { payOrder: refuse('订单已关闭') },
+        toasts: ['订单已关闭'],
+        modals: [],
+        results: [],
+      },
+    ],
+    [
+      'payOrder fails in transport',
+      {
+        payType: 'wx',
+        service: { payOrder: 'offline' },
+        toasts: [],
+        modals: [],
+        results: [],
+      },
+    ],
+    [
+      'the bridge reports an Alipay failure',
+      {
+        payType: 'zfb',
+        service: { payOrder: ok({ no_use: ALIPAY_TEXT }) },
+        prepare: () => payment.outcomes.push(false),
+        toasts: ['支付失败'],
+        modals: [],
+        results: [0],
+      },
+    ],
+    [
+      'the bridge reports a WeChat Pay failure',
+      {
+        payType: 'wx',
+        service: { payOrder: ok({ no_use: JSON.stringify(WX_APP) }) },
+        prepare: () => payment.outcomes.push(false),
+        toasts: ['支付失败'],
+        modals: [],
+        results: [0],
+      },
+    ],
+    [
+      'the WeChat Pay parameters are not JSON',
+      {
+        payType: 'wx',
+        service: { payOrder: ok({ no_use: '<xml>' }) },
+        toasts: ['支付失败'],
+        modals: [],
+        results: [0],
+      },
+    ],
+    [
+      'the Alipay order text is missing',
+      {
+        payType: 'zfb',
+        service: { payOrder: ok({}) },
+        toasts: ['支付失败'],
+        modals: [],
+        results: [0],
+      },
+    ],
+    [
+      'the Apple path outside the app on iOS',
+      {
+        payType: 'apple',
+        config: APP_ANDROID,
+        toasts: [],
+        modals: ['错误的支付类型场景'],
+        results: [],
+      },
+    ],
+    [
+      'no Apple channel',
+      {
+        payType: 'apple',
+        config: APP_IOS,
+        channel: false,
+        toasts: [],
+        modals: ['暂不支持苹果 iap 支付'],
+        results: [],
+      },
+    ],
+    [
+      'the channel list fails',
+      {
+        payType: 'apple',
+        config: APP_IOS,
+        prepare: () => (payment.lookup = () => Promise.reject(new Error('no'))),
+        toasts: [],
+        modals: ['暂不支持苹果 iap 支付'],
+        results: [],
+      },
+    ],
+    [
+      'the product fetch fails',
+      {
+        payType: 'apple',
+        config: APP_IOS,
+        prepare: () => (iap.productsFail = true),
+        toasts: [],
+        modals: ['暂不支持苹果 iap 支付'],
+        results: [],
+      },
+    ],
+    [
+      'the order envelope has no iapId',
+      {
+        payType: 'apple',
+        config: APP_IOS,
+        order: { ...ORDER, iapId: undefined },
+        toasts: ['购买项目ID丢失!'],
+        modals: [],
+        results: [],
+      },
+    ],
+    [
+      'the purchase fails',
+      {
+        payType: 'apple',
+        config: APP_IOS,
+        prepare: () => iap.purchaseOutcomes.push(false),
+        toasts: [],
+        modals: [],
+        results: [],
+      },
+    ],
+    [
+      'the receipt send is refused',
+      {
+        payType: 'apple',
+        config: APP_IOS,
+        service: { [RECEIPT_OP]: refuse('购买凭证无效') },
+        toasts: [],
+        modals: ['setIapCertificate____nErro: {"code":0,"msg":"购买凭证无效"}'],
+        results: [],
+      },
+    ],
+    [
+      'the receipt send fails in transport',
+      {
+        payType: 'apple',
+        config: APP_IOS,
+        service: { [RECEIPT_OP]: { raw: '<html>502</html>' } },
+        toasts: [],
+        results: [],
+        modals: [
+          'setIapCertificate____nErro: {"name":"TransportError","kind":"not-an-envelope","message":"the answer is not an envelope"}',
+        ],
+      },
+    ],
+    [
+      'the receipt send is accepted for no order',
+      {
+        payType: 'apple',
+        config: APP_IOS,
+        service: { [RECEIPT_OP]: ok(undefined, '支付成功') },
+        toasts: [],
+        modals: ['setIapCertificate____nErro: {"code":1,"msg":"支付成功"}'],
+        results: [],
+      },
+    ],
+  ]
+
+  it.each(table)('%s', async (_, row) => {
+    world({ config: row.config, service: row.service, channel: row.channel })
+    row.prepare?.()
+    const { bus } = await pay(row.payType, row.order ?? ORDER)
+    expect(ui.toasts).toEqual(row.toasts)
+    expect(modalTexts()).toEqual(row.modals)
+    expect(calls.map(([result]) => result)).toEqual(row.results)
+    // whatever failed: no overlay left open, nothing reported as paid, the next payment may start
+    expect(ui.loadingOpen).toBe(false)
+    expect([...ui.toasts, ...modalTexts()]).not.toContain('支付成功')
+    expect(bus.paying).toBe(false)
+  })
+
+  it('keeps the receipt queued and the restore flag up where the Apple path fails after the purchase', async () => {
+    world({ config: APP_IOS, service: { [RECEIPT_OP]: refuse('购买凭证无效') } })
+    await pay('apple')
+    expect(queue()).toEqual([{ receipt: 'receipt-1', orderNo: 'C2026001' }])
+    expect(storage.get('applePay_restoreFlag')).toBe(false)
+
+    world({ config: APP_IOS })
+    iap.purchaseOutcomes.push(false)
+    await pay('apple')
+    expect(storage.get('applePay_restoreFlag')).toBe(true)
+  })
+})
+
+describe('one payment per openPay', () => {
+  it('a double tap starts one payment; the next tap after the outcome starts the next', async () => {
+    let answer!: (e: ReturnType<typeof ok>) => void
+    world({
+      service: {
+        payOrder: [() => new Promise((r) => (answer = r)), ok({ no_use: ALIPAY_TEXT })],
+      },
+    })
+    const bus = newBus()
+    expect(bus.openPay(ORDER, 'zfb', callback)).toBe(true)
+    expect(bus.openPay(ORDER, 'zfb', callback)).toBe(false)
+    await settle()
+    expect(service.calls('payOrder')).toHaveLength(1)
+    answer(ok({ no_use: ALIPAY_TEXT }))
+    await settle()
+    expect(payment.requests).toHaveLength(1)
+    expect(calls).toEqual([[1, ORDER]])
+
+    expect(bus.openPay(ORDER, 'zfb', callback)).toBe(true)
+    await settle()
+    expect(service.calls('payOrder')).toHaveLength(2)
+  })
+
+  it('an Apple double tap buys once', async () => {
+    world({ config: APP_IOS })
+    const bus = newBus()
+    await settle()
+    bus.openPay(ORDER, 'apple', callback)
+    bus.openPay(ORDER, 'apple', callback)
+    await settle()
+    expect(iap.purchases).toHaveLength(1)
+    expect(calls).toEqual([[1, ORDER]])
+  })
+
+  it('the screen that started a payment closing frees the bus (a lost sign-in never answers)', async () => {
+    world({ service: { payOrder: 'pending' } })
+    let closed!: (id: number) => void
+    const bus = newBus({ screenId: () => 5, watchUnloads: (fn) => ((closed = fn), () => undefined) })
+    bus.openPay(ORDER, 'zfb', callback)
+    closed(4)
+    expect(bus.openPay(ORDER, 'zfb', callback)).toBe(false)
+    closed(5)
+    expect(bus.openPay(ORDER, 'zfb', callback)).toBe(true)
+  })
+})
+
+describe('the Apple channel', () => {
+  it('a payment started during the first lookup re-checks every 500 ms, then fetches and buys', async () => {
+    vi.useFakeTimers()
+    world({ config: APP_IOS })
+    let found!: (c: IapChannel | undefined) => void
+    payment.lookup = () => new Promise((r) => (found = r))
+    const bus = newBus()
+    bus.openPay(ORDER, 'apple', callback)
+    await settle()
+    expect(ui.loadingTexts).toEqual(['检测支付环境...'])
+    await vi.advanceTimersByTimeAsync(1600)
+    expect(payment.lookups).toBe(1)
+    expect(iap.productRequests).toEqual([])
+    expect(ui.loadingOpen).toBe(true)
+
+    found(iap)
+    await settle()
+    expect(iap.productRequests).toEqual([])
+    await vi.advanceTimersByTimeAsync(500)
+    await settle()
+    expect(iap.productRequests).toEqual([['tavimo.month']])
+    expect(iap.purchases).toEqual([
+      { productid: 'tavimo.month', username: '7_uname_小明妈妈', optimize: true },
+    ])
+    expect(payment.lookups).toBe(1)
+    expect(calls).toEqual([[1, ORDER]])
+  })
+
+  it('a lookup that ends without the channel is made again for the waiting payment, then reports', async () => {
+    vi.useFakeTimers()
+    world({ config: APP_IOS, channel: false })
+    let found!: (c: IapChannel | undefined) => void
+    payment.lookup = () => new Promise((r) => (found = r))
+    const bus = newBus()
+    bus.openPay(ORDER, 'apple', callback)
+    await settle()
+    found(undefined)
+    await settle()
+    // the lookup of the bus's creation reports nothing itself
+    expect(modalTexts()).toEqual([])
+    payment.lookup = undefined
+    await vi.advanceTimersByTimeAsync(500)
+    await settle()
+    expect(payment.lookups).toBe(2)
+    expect(modalTexts()).toEqual(['暂不支持苹果 iap 支付'])
+    expect(ui.loadingOpen).toBe(false)
+  })
+
+  it('a failed purchase restores 15000 ms later and queues only the purchased transactions', async () => {
+    vi.useFakeTimers()
+    world({ config: APP_IOS })
+    iap.purchaseOutcomes.push(false)
+    iap.restored = [
+      { transactionState: '1', transactionReceipt: 'r-a' },
+      { transactionState: 1, transactionReceipt: 'r-b' },
+      { transactionState: '2', transactionReceipt: 'r-c' },
+    ]
+    await pay('apple')
+    await vi.advanceTimersByTimeAsync(14999)
+    expect(iap.restores).toEqual([])
+    expect(calls).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
+    await settle()
+    expect(iap.restores).toEqual([{ username: '7_uname_小明妈妈' }])
+    expect(receiptSends()).toEqual([
+      { receipt: 'r-a', orderNo: 'C2026001' },
+      { receipt: 'r-b', orderNo: 'C2026001' },
+    ])
+    expect(calls.map(([r]) => r)).toEqual([1, 1])
+    expect(queue()).toEqual([])
+  })
+
+  it('a failed restore does nothing', async () => {
+    vi.useFakeTimers()
+    world({ config: APP_IOS })
+    iap.purchaseOutcomes.push(false)
+    iap.restored = 'fail'
+    await pay('apple')
+    await vi.advanceTimersByTimeAsync(15000)
+    await settle()
+    expect(iap.restores).toHaveLength(1)
+    expect(receiptSends()).toEqual([])
+    expect([...ui.toasts, ...modalTexts()]).toEqual([])
+  })
+})
+
+describe('the receipt queue', () => {
+  it('queues a receipt before it is sent and reports the accepted payment', async () => {
+    world({ config: APP_IOS })
+    let queuedAtSend: unknown
+    service.answer(RECEIPT_OP, () => {
+      queuedAtSend = queue()
+      return ok({ orderNo: 'C2026001' }, '支付成功', { orderNo: 'C2026001' })
+    })
+    await pay('apple')
+    expect(queuedAtSend).toEqual([{ receipt: 'receipt-1', orderNo: 'C2026001' }])
+    expect(receiptSends()).toEqual([{ receipt: 'receipt-1', orderNo: 'C2026001' }])
+    expect(queue()).toEqual([])
+    expect(modalTexts()).toEqual(['支付成功'])
+    expect(ui.modals[0]).toMatchObject({ showCancel: false, confirmText: '确定' })
+    expect(ui.toasts).toEqual(['支付成功'])
+    expect(calls).toEqual([[1, ORDER]])
+  })
+
+  it('takes off only the entries of the accepted order number, all of them', async () => {
+    world({
+      config: APP_IOS,
+      storage: {
+        app_apple_pay: [
+          { receipt: 'old-1', orderNo: 'C2026001' },
+          { receipt: 'other', orderNo: 'C2025999' },
+        ],
+      },
+      service: { [RECEIPT_OP]: 'pending' },
+    })
+    const bus = newBus()
+    await settle()
+    service.answer(RECEIPT_OP, ok({}, '支付成功', { orderNo: 'C2026001' }))
+    bus.openPay(ORDER, 'apple', callback)
+    await settle()
+    expect(queue()).toEqual([{ receipt: 'other', orderNo: 'C2025999' }])
+  })
+
+  it('survives a reload: a receipt not accepted is sent again when the next bus starts', async () => {
+    world({ config: APP_IOS, service: { [RECEIPT_OP]: 'offline' } })
+    await pay('apple')
+    expect(queue()).toEqual([{ receipt: 'receipt-1', orderNo: 'C2026001' }])
+    expect(calls).toEqual([])
+
+    // the app starts again over the same storage
+    service.answer(RECEIPT_OP, ok({}, '支付成功', { orderNo: 'C2026001' }))
+    service.clear()
+    ui.modals.length = 0
+    newBus()
+    await settle()
+    expect(receiptSends()).toEqual([{ receipt: 'receipt-1', orderNo: 'C2026001' }])
+    expect(queue()).toEqual([])
+    expect(modalTexts()).toEqual(['支付成功'])
+  })
+
+  it('a send lost with the app (no answer ever) leaves the receipt for the next start', async () => {
+    world({ config: APP_IOS, service: { [RECEIPT_OP]: 'pending' } })
+    await pay('apple')
+    expect(queue()).toHaveLength(1)
+    expect(calls).toEqual([])
+    expect([...ui.toasts, ...modalTexts()]).toEqual([])
+  })
+
+  it.each<[string, string | undefined]>([
+    ['corrupt JSON', '[{"receipt":'],
+    ['a record, not a list', JSON.stringify({ receipt: 'x', orderNo: 'C1' })],
+    ['nothing', undefined],
+  ])('reads %s as an empty queue and queues the next receipt over it', async (_, stored) => {
+    world({ config: APP_IOS, service: { [RECEIPT_OP]: 'offline' } })
+    if (stored !== undefined) storage.backend.data.set('app_apple_pay', stored)
+    await pay('apple')
+    expect(receiptSends()).toEqual([{ receipt: 'receipt-1', orderNo: 'C2026001' }])
+    expect(queue()).toEqual([{ receipt: 'receipt-1', orderNo: 'C2026001' }])
+  })
+
+  it('drains one entry every 2000 ms after each acceptance and stops when the queue is empty', async () => {
+    vi.useFakeTimers()
+    world({
+      config: APP_IOS,
+      storage: {
+        app_apple_pay: [
+          { receipt: 'a', orderNo: 'N1' },
+          { receipt: 'b', orderNo: 'N2' },
+          { receipt: 'c', orderNo: 'N3' },
+        ],
+      },
+      service: { [RECEIPT_OP]: (form) => ok({}, '支付成功', { orderNo: form.orderNo }) },
+    })
+    newBus()
+    await settle()
+    expect(receiptSends().map((f) => f.receipt)).toEqual(['a'])
+    await vi.advanceTimersByTimeAsync(1999)
+    expect(receiptSends()).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(1)
+    await settle()
+    expect(receiptSends().map((f) => f.receipt)).toEqual(['a', 'b'])
+    await vi.advanceTimersByTimeAsync(2000)
+    await settle()
+    expect(receiptSends().map((f) => f.receipt)).toEqual(['a', 'b', 'c'])
+    expect(queue()).toEqual([])
+    await vi.advanceTimersByTimeAsync(60000)
+    expect(receiptSends()).toHaveLength(3)
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it('stops draining after a refused send; the entry stays', async () => {
+    vi.useFakeTimers()
+    world({
+      config: APP_IOS,
+      storage: {
+        app_apple_pay: [
+          { receipt: 'a', orderNo: 'N1' },
+          { receipt: 'b', orderNo: 'N2' },
+        ],
+      },
+      service: { [RECEIPT_OP]: [ok({}, '支付成功', { orderNo: 'N1' }), refuse('购买凭证无效')] },
+    })
+    newBus()
+    await settle()
+    await vi.advanceTimersByTimeAsync(2000)
+    await settle()
+    expect(receiptSends().map((f) => f.receipt)).toEqual(['a', 'b'])
+    await vi.advanceTimersByTimeAsync(60000)
+    expect(receiptSends()).toHaveLength(2)
+    expect(queue()).toEqual([{ receipt: 'b', orderNo: 'N2' }])
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it('an answer naming another order takes that order off and does not loop on the entry it kept', async () => {
+    vi.useFakeTimers()
+    world({
+      config: APP_IOS,
+      storage: { app_apple_pay: [{ receipt: 'a', orderNo: 'N1' }] },
+      service: { [RECEIPT_OP]: ok({}, '支付成功', { orderNo: 'N9' }) },
+    })
+    newBus()
+    await settle()
+    await vi.advanceTimersByTimeAsync(10000)
+    expect(receiptSends()).toHaveLength(1)
+    expect(queue()).toEqual([{ receipt: 'a', orderNo: 'N1' }])
+  })
+
+  it('sends nothing outside the app on iOS', async () => {
+    world({ config: APP_ANDROID, storage: { app_apple_pay: [{ receipt: 'a', orderNo: 'N1' }] } })
+    newBus()
+    await settle()
+    expect(receiptSends()).toEqual([])
+    expect(payment.lookups).toBe(0)
+  })
+})

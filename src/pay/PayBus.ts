@@ -1,0 +1,449 @@
+// The payment bus: pays an order the service has already created, with Alipay, WeChat Pay or an
+// Apple in-app purchase, and keeps the Apple receipts the service has not accepted yet.
+//
+// Use from a screen:
+//   import { PayBus } from '@/pay/PayBus'
+//   const started = PayBus.openPay(orderEnvelope, 'zfb' | 'wx' | 'apple', (result, order) => {
+//     if (Number(result) === 1) ... paid; result 0: the payment failed
+//   })
+// - `orderEnvelope` is the answer of the order-creating call as it came (`operCardOrder`):
+//   `retObj.id`, `retObj.type`, and for Apple `iapId` and `orderNo` at its top level.
+// - Every outcome arrives through the callback and the bus's own toasts and dialogs; the screen
+//   shows nothing more for the payment. The callback is called with 1 for each success (for Apple:
+//   each receipt the service accepts, earlier ones included) and with 0 when Alipay or WeChat Pay
+//   fails; a refused `payOrder` or a failed Apple purchase calls it not at all.
+// - `openPay` answers false, and starts nothing, while a payment of an earlier call is still under
+//   way (a double tap) or when the open id of mini-program WeChat Pay is missing.
+// - `PayBus.start()` creates the bus ahead of its first payment: on an iOS phone it looks for the
+//   Apple channel and sends the receipts left over from earlier runs.
+import { getActivePinia } from 'pinia'
+import { baseConfig, type BaseConfig } from '@/common/baseConfig'
+import { commonApi } from '@/common/api'
+import { STORAGE_KEYS } from '@/common/constants'
+import { useStore } from '@/common/store'
+import type { Envelope, Form } from '@/platform/http'
+import { top, watchUnloads } from '@/platform/navigation/frame'
+import {
+  getIapChannel,
+  requestMiniProgramPayment,
+  requestPayment,
+  type IapChannel,
+  type MiniProgramPaymentRequest,
+  type PaymentRequest,
+} from '@/platform/payment'
+import { rl as defaultRl, type RlHelper } from '@/platform/rl'
+import { hideLoading, showLoading, showModal, showToast } from '@/platform/ui'
+import {
+  acceptedOrderNo,
+  enqueue,
+  errorJson,
+  mpPayRequest,
+  parsePayParams,
+  payOrderForm,
+  purchaseUserName,
+  readQueue,
+  restoredReceipts,
+  withoutOrder,
+  wxAppOrderInfo,
+  type OrderEnvelope,
+  type PayTypeId,
+  type ReceiptEntry,
+} from './rules'
+
+export type { OrderEnvelope, PayTypeId, ReceiptEntry } from './rules'
+
+/** 1 paid, 0 failed. */
+export type PayResult = 0 | 1
+export type PayCallback = (result: PayResult, order: OrderEnvelope) => void
+
+export const CHANNEL_RECHECK_MS = 500
+export const RESTORE_AFTER_FAILURE_MS = 15000
+export const DRAIN_AFTER_ACCEPT_MS = 2000
+export const RECEIPT_PATH = 'app/order/course/setIapCertificate'
+
+type FollowUp = 'next' | '恢复购买' | undefined
+
+/** What the bus needs of the app and the phone; tests hand in fakes. */
+export interface PayBusDeps {
+  rl: RlHelper
+  payOrder(form: Form): Promise<Envelope<{ no_use?: unknown }>>
+  requestPayment(request: PaymentRequest): Promise<void>
+  requestMiniProgramPayment(request: MiniProgramPaymentRequest): Promise<void>
+  getIapChannel(): Promise<IapChannel | undefined>
+  toast(text: string): void
+  showLoading(text: string): void
+  hideLoading(): void
+  /** A dialog with one button and no cancel. */
+  showModal(content: string): void
+  config(): BaseConfig
+  /** The WeChat open id of the mini-program. */
+  openid(): string
+  userNick(): unknown
+  /** The screen on top, which owns a payment it starts. */
+  screenId(): number | undefined
+  /** Tells of every closed screen; answers a function that stops telling. */
+  watchUnloads(fn: (screenId: number) => void): () => void
+}
+
+function appStore() {
+  // the bus lives outside any screen; without an app there is no store to read
+  return getActivePinia() ? useStore() : undefined
+}
+
+export function defaultPayBusDeps(): PayBusDeps {
+  return {
+    rl: defaultRl,
+    payOrder: (form) => commonApi.payOrder(form),
+    requestPayment,
+    requestMiniProgramPayment,
+    getIapChannel,
+    toast: showToast,
+    showLoading,
+    hideLoading,
+    showModal: (content) => void showModal({ content, showCancel: false }),
+    config: baseConfig,
+    openid: () => appStore()?.wechatOpenId ?? '',
+    userNick: () => appStore()?.user?.userNick,
+    screenId: () => top()?.id,
+    watchUnloads: (fn) => watchUnloads((entry) => fn(entry.id)),
+  }
+}
+
+export interface PayBusInstance {
+  openPay(order: OrderEnvelope, payType: PayTypeId, callback?: PayCallback): boolean
+  /** A payment of an earlier `openPay` is still under way. */
+  readonly paying: boolean
+}
+
+function isEmpty(order: unknown): boolean {
+  return !order || typeof order !== 'object' || Object.keys(order).length === 0
+}
+
+export function createPayBus(overrides: Partial<PayBusDeps> = {}): PayBusInstance {
+  const deps: PayBusDeps = { ...defaultPayBusDeps(), ...overrides }
+  const { rl } = deps
+
+  let tempOrderData: OrderEnvelope = {} as OrderEnvelope
+  let tempAllBlock: PayCallback | undefined
+  let aboolLoading = false
+  let iap: IapChannel | undefined
+  let timer: ReturnType<typeof setTimeout> | undefined
+  // one payment at a time: set by openPay, cleared when that payment has an outcome or when its
+  // screen closes (a lost sign-in leaves the payOrder answer pending for good)
+  let paying = false
+  let payingScreen: number | undefined
+  let drainTimer: ReturnType<typeof setTimeout> | undefined
+  // receipts on their way to the service, so a drain never sends one twice at once
+  const sending = new Set<string>()
+
+  const iosApp = () => {
+    const c = deps.config()
+    return c.nIsApp && c.nIsIOS
+  }
+  const paymentOver = () => {
+    paying = false
+    payingScreen = undefined
+  }
+  deps.watchUnloads((id) => {
+    if (paying && payingScreen === id) paymentOver()
+  })
+  const report = (result: PayResult) => {
+    try {
+      tempAllBlock?.(result, tempOrderData)
+    } catch (err) {
+      // a failing caller must not swallow the toast that tells the user what happened
+      console.error(err)
+    }
+  }
+
+  // --- Alipay and WeChat Pay ---
+
+  function paySuccess() {
+    report(1)
+    deps.toast('支付成功')
+  }
+
+  function payfail() {
+    report(0)
+    deps.toast('支付失败')
+  }
+
+  function settle(payment: Promise<void>) {
+    return payment.then(paySuccess, payfail).finally(paymentOver)
+  }
+
+  function alipay_pay(orderInfo: string) {
+    return settle(deps.requestPayment({ provider: 'alipay', orderInfo }))
+  }
+
+  function wx_app_pay(params: Record<string, unknown>) {
+    return settle(deps.requestPayment({ provider: 'wxpay', orderInfo: wxAppOrderInfo(params) }))
+  }
+
+  function mpPay(params: Record<string, unknown>) {
+    return settle(deps.requestMiniProgramPayment(mpPayRequest(params)))
+  }
+
+  function payWithProvider(payType: PayTypeId, noUse: unknown) {
+    const mini = deps.config().nIsMiniApp
+    if (payType === 'zfb') {
+      if (typeof noUse === 'string' && noUse) return alipay_pay(noUse)
+    } else if (payType === 'wx') {
+      const params = parsePayParams(noUse)
+      if (params) return mini ? mpPay(params) : wx_app_pay(params)
+    } else {
+      paymentOver()
+      return
+    }
+    // parameters the bridge cannot take: the payment cannot go on
+    payfail()
+    paymentOver()
+  }
+
+  // --- the Apple channel ---
+
+  function errorMsg() {
+    deps.hideLoading()
+    deps.showModal('暂不支持苹果 iap 支付')
+    paymentOver()
+  }
+
+  function runFollowUp(next: FollowUp) {
+    if (next === 'next') request_requestOrder()
+    else if (next === '恢复购买') restoreComplateRequest()
+  }
+
+  function getChannels(next?: FollowUp) {
+    aboolLoading = true
+    if (!iosApp()) {
+      aboolLoading = false
+      deps.hideLoading()
+      deps.showModal('错误的支付类型场景')
+      paymentOver()
+      return
+    }
+    iap = undefined
+    deps.getIapChannel().then(
+      (channel) => {
+        if (channel?.id === 'appleiap') {
+          iap = channel
+          runFollowUp(next)
+        }
+        aboolLoading = false
+        // the lookup of the bus's creation waits for no payment and has nothing to report
+        if (!iap && next) errorMsg()
+      },
+      () => {
+        aboolLoading = false
+        if (next) errorMsg()
+      },
+    )
+  }
+
+  function refreshChannels(next: FollowUp) {
+    clearTimeout(timer)
+    timer = undefined
+    if (aboolLoading && !iap) {
+      timer = setTimeout(() => refreshChannels(next), CHANNEL_RECHECK_MS)
+      return
+    }
+    if (!iap) getChannels(next)
+    else runFollowUp(next)
+  }
+
+  function heldOrder(): OrderEnvelope {
+    if (isEmpty(tempOrderData)) {
+      const stored = rl.getStorage<OrderEnvelope>(STORAGE_KEYS.apple_tempOrderData)
+      if (!isEmpty(stored)) tempOrderData = stored!
+    }
+    return tempOrderData
+  }
+
+  function request_requestOrder() {
+    const iapId = heldOrder().iapId
+    if (typeof iapId !== 'string' || !iapId) {
+      deps.toast('购买项目ID丢失!')
+      paymentOver()
+      return
+    }
+    deps.showLoading('检测支付环境...')
+    const channel = iap
+    if (!channel) {
+      refreshChannels('next')
+      return
+    }
+    channel.requestProducts([iapId]).then(
+      () => {
+        deps.hideLoading()
+        requestPay_apple(channel, iapId)
+      },
+      () => errorMsg(),
+    )
+  }
+
+  function requestPay_apple(channel: IapChannel, iapId: string) {
+    deps.showLoading('支付中...')
+    rl.setStorage(STORAGE_KEYS.applePay_restoreFlag, true)
+    channel
+      .requestPayment({ productid: iapId, username: userName(), optimize: true })
+      .then(
+        (result) => {
+          deps.hideLoading()
+          const receipt = result?.transactionReceipt
+          if (typeof receipt !== 'string' || !receipt) throw new Error('no receipt')
+          rl.setStorage(STORAGE_KEYS.applePay_restoreFlag, false)
+          return requestAppleDataServer(receipt)
+        },
+        (): void => {
+          deps.hideLoading()
+          // a purchase the phone did not report may still have gone through: look for it later
+          setTimeout(restoreComplateRequest, RESTORE_AFTER_FAILURE_MS)
+        },
+      )
+      .catch(() => {
+        setTimeout(restoreComplateRequest, RESTORE_AFTER_FAILURE_MS)
+      })
+      .finally(paymentOver)
+  }
+
+  function userName() {
+    return purchaseUserName(rl.uid(), deps.userNick())
+  }
+
+  function restoreComplateRequest() {
+    if (!iosApp()) return
+    const channel = iap
+    if (!channel) {
+      refreshChannels('恢复购买')
+      return
+    }
+    channel.restoreCompletedTransactions({ username: userName() }).then(
+      (transactions) => {
+        for (const receipt of restoredReceipts(transactions)) void requestAppleDataServer(receipt)
+      },
+      () => undefined,
+    )
+  }
+
+  // --- the receipt queue ---
+
+  const queue = () => readQueue(rl.getStorage(STORAGE_KEYS.app_apple_pay))
+  const keyOf = (e: ReceiptEntry) => JSON.stringify([e.receipt, e.orderNo])
+
+  /** Queues the receipt before it is sent, so a send lost with the app is made again later. */
+  function requestAppleDataServer(receipt: string): Promise<void> {
+    const order = heldOrder()
+    const entry: ReceiptEntry = { receipt, orderNo: acceptedOrderNo(order) }
+    rl.setStorage(STORAGE_KEYS.app_apple_pay, enqueue(queue(), entry))
+    return refreshAppleDataServer(entry)
+  }
+
+  async function refreshAppleDataServer(entry: ReceiptEntry): Promise<void> {
+    const key = keyOf(entry)
+    if (sending.has(key)) return
+    sending.add(key)
+    try {
+      let answer: Envelope
+      try {
+        answer = await rl.request(RECEIPT_PATH, { receipt: entry.receipt, orderNo: entry.orderNo })
+      } catch (err) {
+        sendFailed(err)
+        return
+      }
+      const orderNo = answer.code === 1 ? acceptedOrderNo(answer) : ''
+      // an answer that names no order accepted nothing we could take off the queue
+      if (!orderNo) {
+        sendFailed(answer)
+        return
+      }
+      const before = queue()
+      const kept = withoutOrder(before, orderNo)
+      rl.setStorage(STORAGE_KEYS.app_apple_pay, kept)
+      if (kept.length < before.length) scheduleDrain()
+      rl.showModal('支付成功')
+      paySuccess()
+    } finally {
+      sending.delete(key)
+    }
+  }
+
+  function sendFailed(error: unknown) {
+    rl.showModal(`setIapCertificate____nErro: ${errorJson(error)}`)
+  }
+
+  function scheduleDrain() {
+    if (drainTimer !== undefined) return
+    drainTimer = setTimeout(() => {
+      drainTimer = undefined
+      testingApplePay()
+    }, DRAIN_AFTER_ACCEPT_MS)
+  }
+
+  function testingApplePay() {
+    if (!iosApp()) return
+    const next = queue().find((e) => !sending.has(keyOf(e)))
+    if (next) void refreshAppleDataServer(next)
+  }
+
+  // --- the one entry ---
+
+  function openPay(order: OrderEnvelope, payType: PayTypeId, callback?: PayCallback): boolean {
+    if (paying) return false
+    const config = deps.config()
+    const form = payOrderForm(order, payType, config)
+    if (payType === 'wx' && config.nIsMiniApp) {
+      const openid = deps.openid()
+      if (!openid) {
+        deps.toast('openid获取失败，请重启应用！')
+        return false
+      }
+      form.xcxOpenid = openid
+    }
+    paying = true
+    payingScreen = deps.screenId()
+    tempAllBlock = callback
+    tempOrderData = order ?? ({} as OrderEnvelope)
+    if (payType === 'apple') {
+      rl.setStorage(STORAGE_KEYS.apple_tempOrderData, tempOrderData)
+      request_requestOrder()
+      return true
+    }
+    deps.payOrder({ ...form }).then(
+      (answer) => {
+        if (answer.code === 1) return payWithProvider(payType, answer.retObj?.no_use)
+        deps.toast(answer.msg ?? '')
+        paymentOver()
+      },
+      () => paymentOver(),
+    )
+    return true
+  }
+
+  if (iosApp()) {
+    getChannels()
+    testingApplePay()
+  }
+
+  return {
+    openPay,
+    get paying() {
+      return paying
+    },
+  }
+}
+
+let instance: PayBusInstance | undefined
+
+/** The one bus of the app, created at its first use. */
+export const PayBus = {
+  openPay(order: OrderEnvelope, payType: PayTypeId, callback?: PayCallback): boolean {
+    instance ??= createPayBus()
+    return instance.openPay(order, payType, callback)
+  },
+  get paying(): boolean {
+    return instance?.paying ?? false
+  },
+  start(): void {
+    instance ??= createPayBus()
+  },
+}

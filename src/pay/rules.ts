@@ -1,0 +1,155 @@
+// Rules of the payment bus that need no phone: the payOrder form, the provider parameters, the
+// purchase user name and the receipt queue as stored.
+import type { BaseConfig } from '@/common/baseConfig'
+import type { CardOrderEnvelope } from '@/common/types'
+import type { MiniProgramPaymentRequest } from '@/platform/payment'
+
+/** The ids of the payment-method chooser. */
+export type PayTypeId = 'zfb' | 'wx' | 'apple'
+
+/** The order envelope as the order-creating call answered it. */
+export type OrderEnvelope = CardOrderEnvelope
+
+export interface PayOrderForm {
+  orderId: string
+  orderType: string
+  payType: number
+  xcxOpenid: string
+}
+
+/** One unsent Apple receipt. */
+export interface ReceiptEntry {
+  receipt: string
+  orderNo: string
+}
+
+function record(value: unknown): Record<string, unknown> | undefined {
+  return value && typeof value === 'object' && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : undefined
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string'
+    ? value
+    : typeof value === 'number' && Number.isFinite(value)
+      ? String(value)
+      : ''
+}
+
+/** 1 Alipay; WeChat Pay 3 in the mini-program and 2 in the app; any other id stays 1. */
+export function payTypeOf(id: string, config: Pick<BaseConfig, 'nIsMiniApp'>): number {
+  if (id === 'wx') return config.nIsMiniApp ? 3 : 2
+  return 1
+}
+
+/** The payOrder form; `xcxOpenid` is filled in by the bus for mini-program WeChat Pay only. */
+export function payOrderForm(
+  order: unknown,
+  id: string,
+  config: Pick<BaseConfig, 'nIsMiniApp'>,
+  openid = '',
+): PayOrderForm {
+  const retObj = record(record(order)?.retObj)
+  return {
+    orderId: text(retObj?.id),
+    orderType: text(retObj?.type),
+    payType: payTypeOf(id, config),
+    xcxOpenid: id === 'wx' && config.nIsMiniApp ? openid : '',
+  }
+}
+
+/** The parameters the service sent as JSON text; undefined when they are not a record. */
+export function parsePayParams(noUse: unknown): Record<string, unknown> | undefined {
+  if (typeof noUse !== 'string') return undefined
+  try {
+    return record(JSON.parse(noUse))
+  } catch {
+    return undefined
+  }
+}
+
+const WX_APP_FIELDS = ['appid', 'noncestr', 'package', 'partnerid', 'prepayid', 'timestamp', 'sign'] as const
+
+/** WeChat Pay in the app: exactly the seven fields of its order information. */
+export function wxAppOrderInfo(
+  params: Record<string, unknown>,
+): Record<(typeof WX_APP_FIELDS)[number], unknown> {
+  return Object.fromEntries(WX_APP_FIELDS.map((k) => [k, params[k]])) as Record<
+    (typeof WX_APP_FIELDS)[number],
+    unknown
+  >
+}
+
+/** WeChat Pay in the mini-program: the five fields, a missing time stamp as the empty text. */
+export function mpPayRequest(params: Record<string, unknown>): MiniProgramPaymentRequest {
+  return {
+    timeStamp: (params.timeStamp ?? '') as string,
+    nonceStr: params.nonceStr as string,
+    package: params.package as string,
+    signType: params.signType as string,
+    paySign: params.paySign as string,
+  }
+}
+
+/** "<user id>_uname_<nickname>", sent with every purchase and restore. */
+export function purchaseUserName(uid: string, userNick: unknown): string {
+  return `${uid}_uname_${typeof userNick === 'string' ? userNick : ''}`
+}
+
+/**
+ * The receipt queue as stored. Anything that is not a list reads as an empty queue; an element
+ * without a receipt text cannot be sent and is left out.
+ */
+export function readQueue(stored: unknown): ReceiptEntry[] {
+  if (!Array.isArray(stored)) return []
+  const out: ReceiptEntry[] = []
+  for (const item of stored) {
+    const r = record(item)
+    const receipt = text(r?.receipt)
+    if (receipt) out.push({ receipt, orderNo: text(r?.orderNo) })
+  }
+  return out
+}
+
+/** The queue with the entry appended; the very same entry is kept once. */
+export function enqueue(queue: ReceiptEntry[], entry: ReceiptEntry): ReceiptEntry[] {
+  return queue.some((e) => e.receipt === entry.receipt && e.orderNo === entry.orderNo)
+    ? queue
+    : [...queue, entry]
+}
+
+/** Drops every entry of the accepted order number, and only those. */
+export function withoutOrder(queue: ReceiptEntry[], orderNo: string): ReceiptEntry[] {
+  return queue.filter((e) => e.orderNo !== orderNo)
+}
+
+/** The order number the service says it accepted; empty when the answer names none. */
+export function acceptedOrderNo(answer: unknown): string {
+  const a = record(answer)
+  return text(a?.orderNo) || text(record(a?.retObj)?.orderNo)
+}
+
+/** Receipts of the restored transactions that are purchased (state 1, as text or number). */
+export function restoredReceipts(transactions: unknown): string[] {
+  if (!Array.isArray(transactions)) return []
+  return transactions.flatMap((t) => {
+    const r = record(t)
+    return r && String(r.transactionState) === '1' && text(r.transactionReceipt)
+      ? [text(r.transactionReceipt)]
+      : []
+  })
+}
+
+/** A failed receipt send as JSON text: the refusal envelope, or the error's kind and message. */
+export function errorJson(error: unknown): string {
+  if (error instanceof Error) {
+    const extra = record(error) ?? {}
+    return JSON.stringify({ name: error.name, ...extra, message: error.message })
+  }
+  try {
+    return JSON.stringify(error) ?? String(error)
+  } catch {
+    return String(error)
+  }
+}

@@ -1,0 +1,77 @@
+// Opens the sandbox payment sheet. The sheet belongs to the screen that opened it: leaving that
+// screen (the back key included) takes it away as a failure, so it never stands over another screen.
+import { createApp, h } from 'vue'
+import { top, watchUnloads } from '../navigation/frame'
+import SandboxSheet from './SandboxSheet.vue'
+
+export const providerNames: Readonly<Record<string, string>> = Object.freeze({
+  alipay: '支付宝',
+  wxpay: '微信支付',
+  appleiap: 'Apple 支付',
+})
+
+export interface SheetRequest {
+  provider: string
+  /** The order number; for an in-app purchase the product id is shown instead. */
+  orderNo?: string
+  productId?: string
+}
+
+/** Answers true only when the tester chose success. */
+export type SheetAsk = (request: SheetRequest) => Promise<boolean>
+
+interface OpenSheet {
+  owner: number | undefined
+  dismiss(): void
+}
+
+let open: OpenSheet | undefined
+
+export const openSandboxSheet: SheetAsk = (request) =>
+  new Promise<boolean>((resolve) => {
+    // one sheet at a time: a second payment asked for meanwhile fails rather than stacking
+    if (open || typeof document === 'undefined') {
+      resolve(false)
+      return
+    }
+    const host = document.createElement('div')
+    host.className = 'sandbox-sheet-host'
+    document.body.appendChild(host)
+    const finish = (paid: boolean) => {
+      if (open !== entry) return
+      open = undefined
+      app.unmount()
+      host.remove()
+      resolve(paid)
+    }
+    const entry: OpenSheet = {
+      owner: top()?.id,
+      dismiss: () => finish(false),
+    }
+    open = entry
+    const isApple = request.provider === 'appleiap'
+    const app = createApp({
+      render: () =>
+        h(SandboxSheet, {
+          provider: providerNames[request.provider] ?? request.provider,
+          label: isApple ? '购买项目' : '订单号',
+          value: (isApple ? request.productId : request.orderNo) ?? '',
+          onAnswer: finish,
+        }),
+    })
+    app.mount(host)
+  })
+
+/** The sheet is on display. */
+export function sheetOpen(): boolean {
+  return open !== undefined
+}
+
+/** Takes the sheet away, answered as a failure. */
+export function closeSandboxSheet(): void {
+  open?.dismiss()
+}
+
+watchUnloads((screen) => {
+  if (open && open.owner === screen.id) open.dismiss()
+})
