@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { mountScreen, ok, refuse, type FakeAnswer, type Mounted } from '@/testing'
 import { back, push } from '@/platform/navigation'
+import type { UserRecord } from '@/common/types'
 
 const ROUTE = '/pages/index/address/address'
 const USER = {
@@ -11,7 +12,10 @@ const USER = {
 }
 
 /** The editor pushed over the profile editor, with the user record loaded as the app would have it. */
-async function editor(service: Record<string, FakeAnswer | FakeAnswer[]> = {}, user: object | null = USER) {
+async function editor(
+  service: Record<string, FakeAnswer | FakeAnswer[]> = {},
+  user: UserRecord | null = USER,
+) {
   const app = await mountScreen(
     '/pages/mine/views/information',
     {},
