@@ -447,3 +447,8 @@ export const PayBus = {
     instance ??= createPayBus()
   },
 }
+
+/** Tests start every app with no bus. */
+export function resetPayBus(): void {
+  instance = undefined
+}

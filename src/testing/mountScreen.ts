@@ -21,6 +21,7 @@ import { corePlugin } from '@/startup'
 import { useStore } from '@/common/store'
 import { setBaseConfig, CalculateConfig, type BaseConfig } from '@/common/baseConfig'
 import { useHttpTransport } from '@/platform/http'
+import { resetPayBus } from '@/pay/PayBus'
 import { fakeService, type FakeAnswer, type FakeService } from './fakeService'
 import {
   fakeClipboard,
@@ -39,7 +40,9 @@ export interface MountOptions {
   storage?: Record<string, unknown>
   /** Answers of the fake service by operation name. */
   service?: Record<string, FakeAnswer | FakeAnswer[]>
-  /** Runtime flags; default the phone-app build on Android. */
+  /** Platform of the system information, as the user agent gives it; default "android". */
+  platform?: 'android' | 'ios' | 'pc'
+  /** Runtime flags; default the phone-app build on the platform. */
   baseConfig?: Partial<BaseConfig>
   clipboardFails?: boolean
   /** Stand-in components for some routes (the others load their real screens). */
@@ -99,7 +102,9 @@ export async function mountScreen(url: string, query: Query = {}, opts: MountOpt
   const media = fakeMedia()
   const service = fakeService(opts.service)
   useHttpTransport(service.transport)
-  setBaseConfig({ ...CalculateConfig('android', 'app'), ...opts.baseConfig })
+  const platform = opts.platform ?? 'android'
+  setBaseConfig({ ...CalculateConfig(platform, 'app'), ...opts.baseConfig })
+  resetPayBus()
 
   const pinia = createPinia()
   setActivePinia(pinia)
@@ -111,7 +116,7 @@ export async function mountScreen(url: string, query: Query = {}, opts: MountOpt
     global: {
       plugins: [
         corePlugin(pinia, {
-          platform: 'android',
+          platform,
           screenWidth: 375,
           screenHeight: 667,
           windowHeight: 667,
