@@ -452,6 +452,31 @@ describe('one payment per openPay', () => {
     closed(5)
     expect(bus.openPay(ORDER, 'zfb', callback)).toBe(true)
   })
+
+  it('an answer that arrives after its screen closed starts no payment', async () => {
+    let answer!: (e: ReturnType<typeof ok>) => void
+    world({ service: { payOrder: () => new Promise((r) => (answer = r)) } })
+    let closed!: (id: number) => void
+    const bus = newBus({ screenId: () => 5, watchUnloads: (fn) => ((closed = fn), () => undefined) })
+    bus.openPay(ORDER, 'zfb', callback)
+    await settle()
+    closed(5)
+    answer(ok({ no_use: ALIPAY_TEXT }))
+    await settle()
+    expect(payment.requests).toEqual([])
+    expect(calls).toEqual([])
+  })
+
+  it('an Apple purchase whose screen closed during the product fetch buys nothing', async () => {
+    world({ config: APP_IOS })
+    let closed!: (id: number) => void
+    const bus = newBus({ screenId: () => 5, watchUnloads: (fn) => ((closed = fn), () => undefined) })
+    await settle()
+    bus.openPay(ORDER, 'apple', callback)
+    closed(5)
+    await settle()
+    expect(iap.purchases).toEqual([])
+  })
 })
 
 describe('the Apple channel', () => {

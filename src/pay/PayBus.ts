@@ -132,6 +132,8 @@ export function createPayBus(overrides: Partial<PayBusDeps> = {}): PayBusInstanc
   // screen closes (a lost sign-in leaves the payOrder answer pending for good)
   let paying = false
   let payingScreen: number | undefined
+  // counts payments: an answer for a payment that is over (its screen closed) starts nothing more
+  let attempt = 0
   let drainTimer: ReturnType<typeof setTimeout> | undefined
   // receipts on their way to the service, so a drain never sends one twice at once
   const sending = new Set<string>()
@@ -143,7 +145,10 @@ export function createPayBus(overrides: Partial<PayBusDeps> = {}): PayBusInstanc
   const paymentOver = () => {
     paying = false
     payingScreen = undefined
+    attempt += 1
   }
+  /** The answer belongs to the payment under way; a late one after its screen closed does not. */
+  const current = (mine: number) => paying && mine === attempt
   deps.watchUnloads((id) => {
     if (paying && payingScreen === id) paymentOver()
   })
@@ -209,8 +214,10 @@ export function createPayBus(overrides: Partial<PayBusDeps> = {}): PayBusInstanc
   }
 
   function runFollowUp(next: FollowUp) {
-    if (next === 'next') request_requestOrder()
-    else if (next === '恢复购买') restoreComplateRequest()
+    // a purchase whose screen closed while the channel was looked up goes no further
+    if (next === 'next') {
+      if (paying) request_requestOrder()
+    } else if (next === '恢复购买') restoreComplateRequest()
   }
 
   function getChannels(next?: FollowUp) {
@@ -272,10 +279,11 @@ export function createPayBus(overrides: Partial<PayBusDeps> = {}): PayBusInstanc
       refreshChannels('next')
       return
     }
+    const mine = attempt
     channel.requestProducts([iapId]).then(
       () => {
         deps.hideLoading()
-        requestPay_apple(channel, iapId)
+        if (current(mine)) requestPay_apple(channel, iapId)
       },
       () => errorMsg(),
     )
@@ -401,6 +409,8 @@ export function createPayBus(overrides: Partial<PayBusDeps> = {}): PayBusInstanc
     }
     paying = true
     payingScreen = deps.screenId()
+    attempt += 1
+    const mine = attempt
     tempAllBlock = callback
     tempOrderData = order ?? ({} as OrderEnvelope)
     if (payType === 'apple') {
@@ -410,11 +420,14 @@ export function createPayBus(overrides: Partial<PayBusDeps> = {}): PayBusInstanc
     }
     deps.payOrder({ ...form }).then(
       (answer) => {
+        if (!current(mine)) return
         if (answer.code === 1) return payWithProvider(payType, answer.retObj?.no_use)
         deps.toast(answer.msg ?? '')
         paymentOver()
       },
-      () => paymentOver(),
+      () => {
+        if (current(mine)) paymentOver()
+      },
     )
     return true
   }

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import weekCard from '@/assets/card/zhou.svg'
-import monthCard from '@/assets/card/yue.svg'
-import quarterCard from '@/assets/card/ji.svg'
-import halfYearCard from '@/assets/card/ban.svg'
-import yearCard from '@/assets/card/nian.svg'
+import weekCard from '@/assets/card-backgrounds/zhou.svg'
+import monthCard from '@/assets/card-backgrounds/yue.svg'
+import quarterCard from '@/assets/card-backgrounds/ji.svg'
+import halfYearCard from '@/assets/card-backgrounds/ban.svg'
+import yearCard from '@/assets/card-backgrounds/nian.svg'
 import { cardColors, cardPicture, isMember, isPaid, readCards, totalOf } from './index'
 
 describe('card pictures by name', () => {

@@ -5,7 +5,7 @@ import { usePaymentBridge } from '@/platform/payment'
 import { sandboxBridge } from '@/platform/payment/sandbox'
 import { settings } from '@/settings'
 import type { BaseConfig } from '@/common/baseConfig'
-import weekCard from '@/assets/card/zhou.svg'
+import weekCard from '@/assets/card-backgrounds/zhou.svg'
 import { fakeIap, mountScreen, ok, okList, refuse, type FakeAnswer, type Mounted } from '@/testing'
 
 const ROUTE = '/pages/renew/index'

@@ -2,11 +2,11 @@
 // anything and answers a safe value.
 import type { Address } from '@/platform/navigation'
 import type { AlertRecord } from '@/components/alertPView/alertRecord'
-import weekCard from '@/assets/card/zhou.svg'
-import monthCard from '@/assets/card/yue.svg'
-import quarterCard from '@/assets/card/ji.svg'
-import halfYearCard from '@/assets/card/ban.svg'
-import yearCard from '@/assets/card/nian.svg'
+import weekCard from '@/assets/card-backgrounds/zhou.svg'
+import monthCard from '@/assets/card-backgrounds/yue.svg'
+import quarterCard from '@/assets/card-backgrounds/ji.svg'
+import halfYearCard from '@/assets/card-backgrounds/ban.svg'
+import yearCard from '@/assets/card-backgrounds/nian.svg'
 import successIcon from '@/assets/renew/pay-success.svg'
 
 export const ORDER_LIST_URL = '/pages/mine/views/my-order?current=0' satisfies Address

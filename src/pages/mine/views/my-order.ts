@@ -2,7 +2,7 @@
 // and the address of an order's detail.
 import type { OrderLine, OrderListItem } from '@/common/types'
 import { Decimal, plainAmount, quantityOf, readAmount } from '@/common/money'
-import { cardPicture } from '@/assets/cards'
+import { cardPicture } from '@/assets/card-pictures'
 
 export const PAGE_SIZE = 10
 /** `getOrderList` types: course orders and goods orders. */

@@ -1,4 +1,5 @@
-// The app's own pictures of the five membership cards, by the card name the service gives as title.
+// The five membership cards as order pictures (square), by the card name the service gives as title;
+// the membership screen draws them on its own wide backgrounds (card-backgrounds/).
 import week from './week.svg'
 import month from './month.svg'
 import quarter from './quarter.svg'
