@@ -56,7 +56,9 @@ describe('every screen', () => {
   it('opens from its package and draws its screen', async () => {
     for (const route of routes) {
       await expect(loadScreen(route), route.path).resolves.toBeTruthy()
-      const app = await mountScreen(`/${route.path}`)
+      // the mine tab relaunches the login screen for a signed-out visitor, so it opens signed in
+      const storage = route.path === 'pages/mine/index' ? { token: 'tk', uid: 7 } : undefined
+      const app = await mountScreen(`/${route.path}`, {}, { storage })
       // a screen may send a signed-out visitor on at once (the training tab pushes the login screen)
       expect(app.routes()[0], route.path).toBe(route.path)
       expect(app.wrapper.find(`[data-route="${route.path}"]`).exists(), route.path).toBe(true)

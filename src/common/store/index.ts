@@ -50,7 +50,7 @@ export const useStore = defineStore('app', {
       this.isInit = false
       this.user = null
     },
-    /** The service ended the sign-in; the storage is already empty. */
+    /** The sign-in is over (the service ended it, or the user signed out); the storage is already empty. */
     forgetSignIn() {
       this.token = ''
       this.uid = ''

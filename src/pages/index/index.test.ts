@@ -717,9 +717,12 @@ describe('while the home tab is hidden', () => {
   const homeDot = (app: Mounted) =>
     app.wrapper.findAll(`${HOME_SECTION} .home__dot`).findIndex((d) => d.classes('home__dot--current'))
 
+  // in a mini program the mine tab takes a visitor in; the phone app would send them to the login screen
+  const miniProgram = { nIsMiniApp: true }
+
   it('the carousel holds its picture behind another tab and plays on once the tab is back', async () => {
     vi.useFakeTimers()
-    const app = await visitor()
+    const app = await visitor({}, miniProgram)
     await app.advance(3100)
     expect(homeDot(app)).toBe(1)
 
@@ -753,7 +756,7 @@ describe('while the home tab is hidden', () => {
   it('a carousel that arrives after the tab was left waits for the tab', async () => {
     vi.useFakeTimers()
     const home = gate(ok(HOME))
-    const app = await visitor({ xcxIndex: home.answer })
+    const app = await visitor({ xcxIndex: home.answer }, miniProgram)
     await switchTab('/pages/mine/index')
     await app.flush()
     home.release()
