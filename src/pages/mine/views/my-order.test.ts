@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { mountScreen, ok, refuse, type FakeAnswer, type Mounted } from '@/testing'
 import { back, push } from '@/platform/navigation'
 import { fire, top } from '@/platform/navigation/frame'
-import halfYearCard from '@/assets/cards/half-year.svg'
+import halfYearCard from '@/assets/card-pictures/half-year.svg'
 
 const ROUTE = '/pages/mine/views/my-order'
 
