@@ -17,6 +17,7 @@ import {
   stopPullDownRefresh,
   switchTab,
   stack,
+  useScreenShown,
 } from '@/platform/navigation'
 import { showLoading, showModal } from '@/platform/ui'
 import { catalogue, installCatalogue, type RouteRecord } from './catalogue'
@@ -356,5 +357,26 @@ describe('the app in the background', () => {
     document.dispatchEvent(new Event('visibilitychange'))
     await app.flush()
     expect(log).toEqual(['home:hide', 'home:show'])
+  })
+})
+
+describe('a screen without hooks', () => {
+  it('counts as shown once drawn, and hidden under a pushed screen', async () => {
+    let shown: { value: boolean } | undefined
+    const bare = defineComponent({
+      setup() {
+        shown = useScreenShown()
+        return () => h('p', 'bare')
+      },
+    })
+    const app = await mountWith(
+      '/pages/login/login',
+      {},
+      { screens: { ...screens, 'pages/login/login': bare } },
+    )
+    expect(shown?.value).toBe(true)
+    await push('/pages/web-view/web-view')
+    await app.flush()
+    expect(shown?.value).toBe(false)
   })
 })
