@@ -1,3 +1,4 @@
+/* eslint-disable vue/one-component-per-file -- the test draws several small stand-in screens */
 import { describe, expect, it, vi, beforeEach } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { mountScreen as mountWith, type MountOptions } from '@/testing'
