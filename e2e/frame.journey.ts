@@ -1,7 +1,7 @@
 // The frame as a visitor meets it: tabs, a pushed screen and the back button, deep links, the launch picture.
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures.ts'
-import { openApp } from './helpers.ts'
+import { closeNotice, DEMO_PASSWORD, DEMO_PHONE, openApp, signedIn } from './helpers.ts'
 
 const T0 = new Date('2026-12-22T08:00:00+08:00')
 
@@ -16,7 +16,10 @@ test('opens on the home tab with three tabs and keeps each tab alive across swit
   page,
   baseUrl,
 }) => {
+  // a visitor is sent to the login screen from the other tabs
+  await signedIn(page, baseUrl, DEMO_PHONE, DEMO_PASSWORD)
   await openApp(page, `${baseUrl}/`)
+  await closeNotice(page)
   const captions = await page.locator('.tab-bar__item').allTextContents()
   expect(
     captions.map((c) => c.trim()),
@@ -68,6 +71,7 @@ test('the launch picture shows once per launch, counts down and closes after fiv
   page,
   baseUrl,
 }) => {
+  await signedIn(page, baseUrl, DEMO_PHONE, DEMO_PASSWORD)
   await pausedClock(page)
   await page.goto(`${baseUrl}/`)
   await page.locator('[data-route="pages/index/index"]').waitFor()
@@ -79,6 +83,8 @@ test('the launch picture shows once per launch, counts down and closes after fiv
   expect(await page.locator('.launch__picture').isVisible(), 'still shown before five seconds').toBe(true)
   await page.clock.runFor(500) // five seconds, then the 300 ms fade
   await page.locator('.launch__picture').waitFor({ state: 'detached' })
+  await page.clock.resume()
+  await closeNotice(page)
   await tab(page, '开始训练').tap()
   await tab(page, '首页').tap()
   await page.clock.runFor(6000)

@@ -1,4 +1,7 @@
-import type { Page } from '@playwright/test'
+import { expect, type Page } from '@playwright/test'
+
+export const DEMO_PHONE = '13800138000'
+export const DEMO_PASSWORD = process.env.DEMO_PASSWORD || 'tavimo2026'
 
 /** The newest verification code the development SMS outbox holds for a number. */
 export async function smsCode(baseUrl: string, phone: string): Promise<string> {
@@ -29,5 +32,39 @@ export async function openApp(page: Page, url: string): Promise<void> {
     await launch.waitFor({ state: 'detached' })
   } catch {
     // no launch picture this time
+  }
+}
+
+export async function api(baseUrl: string, op: string, form: Record<string, string>) {
+  const res = await fetch(`${baseUrl}/api/${op}`, { method: 'POST', body: new URLSearchParams(form) })
+  return (await res.json()) as { code: number; msg: string; retObj?: { token?: string; id?: number } }
+}
+
+/** Signs in through the service and leaves the sign-in where the app keeps it, as a login would. */
+export async function signedIn(page: Page, baseUrl: string, phone: string, pwd: string) {
+  const answer = await api(baseUrl, 'login', { phone, pwd })
+  expect(answer.code, answer.msg).toBe(1)
+  await page.addInitScript(
+    ({ token, uid }) => {
+      if (!localStorage.getItem('token')) {
+        localStorage.setItem('token', JSON.stringify(token))
+        localStorage.setItem('uid', JSON.stringify(uid))
+      }
+    },
+    { token: answer.retObj!.token!, uid: answer.retObj!.id! },
+  )
+}
+
+/** The service's notice pops up on every show of the home tab while it is switched on. */
+export async function closeNotice(page: Page) {
+  const notice = page.getByText('知道了', { exact: true })
+  try {
+    await notice.first().waitFor({ timeout: 1500 })
+  } catch {
+    return
+  }
+  while (await notice.count()) {
+    await notice.first().tap()
+    await page.waitForTimeout(400)
   }
 }

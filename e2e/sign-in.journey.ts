@@ -1,10 +1,7 @@
 // Sign-in and the home tab, end to end against the reference service.
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures.ts'
-import { openApp, smsCode } from './helpers.ts'
-
-const DEMO_PHONE = '13800138000'
-const DEMO_PASSWORD = process.env.DEMO_PASSWORD || 'tavimo2026'
+import { closeNotice, DEMO_PASSWORD, DEMO_PHONE, openApp, smsCode } from './helpers.ts'
 
 const home = (page: Page) => page.locator('[data-route="pages/index/index"]')
 const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]`)
@@ -25,20 +22,6 @@ async function signInWithPassword(page: Page, baseUrl: string, fromHome = false)
   await page.getByText('同意', { exact: true }).tap()
   await home(page).locator('.home__nick').waitFor()
   await closeNotice(page)
-}
-
-/** The service's notice pops up on every show of the home tab while it is switched on. */
-async function closeNotice(page: Page) {
-  const notice = page.getByText('知道了', { exact: true })
-  try {
-    await notice.first().waitFor({ timeout: 1500 })
-  } catch {
-    return
-  }
-  while (await notice.count()) {
-    await notice.first().tap()
-    await page.waitForTimeout(400)
-  }
 }
 
 test('a visitor sees the carousel, the entry cards and "立即登录"', async ({ page, baseUrl }) => {

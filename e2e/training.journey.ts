@@ -2,33 +2,10 @@
 // view, the training log, the vision test, and the free trainings of a non-member.
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures.ts'
-import { openApp, smsCode } from './helpers.ts'
-
-const DEMO_PHONE = '13800138000'
-const DEMO_PASSWORD = process.env.DEMO_PASSWORD || 'tavimo2026'
+import { api, DEMO_PASSWORD, DEMO_PHONE, openApp, signedIn, smsCode } from './helpers.ts'
 
 const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]`)
 const hub = (page: Page) => screen(page, 'pages/training/index')
-
-async function api(baseUrl: string, op: string, form: Record<string, string>) {
-  const res = await fetch(`${baseUrl}/api/${op}`, { method: 'POST', body: new URLSearchParams(form) })
-  return (await res.json()) as { code: number; msg: string; retObj?: { token?: string; id?: number } }
-}
-
-/** Signs in through the service and leaves the sign-in where the app keeps it, as a login would. */
-async function signedIn(page: Page, baseUrl: string, phone: string, pwd: string) {
-  const answer = await api(baseUrl, 'login', { phone, pwd })
-  expect(answer.code, answer.msg).toBe(1)
-  await page.addInitScript(
-    ({ token, uid }) => {
-      if (!localStorage.getItem('token')) {
-        localStorage.setItem('token', JSON.stringify(token))
-        localStorage.setItem('uid', JSON.stringify(uid))
-      }
-    },
-    { token: answer.retObj!.token!, uid: answer.retObj!.id! },
-  )
-}
 
 async function newParent(baseUrl: string): Promise<{ phone: string; pwd: string }> {
   const phone = `1371234${String(Date.now()).slice(-4)}`

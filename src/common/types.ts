@@ -245,6 +245,13 @@ export interface CreatedRecord {
   id?: Num
 }
 
+/** A product line of a goods order. */
+export interface OrderLine extends GoodsClassify {
+  title?: string
+  /** quantity */
+  count?: Num
+}
+
 export interface OrderListItem {
   orderId?: Num
   createTime?: string
@@ -256,7 +263,7 @@ export interface OrderListItem {
   productType?: string
   productSize?: string
   type?: Num
-  goodsClassifyList?: GoodsClassify[]
+  goodsClassifyList?: OrderLine[]
 }
 
 export interface OrderInfo {
