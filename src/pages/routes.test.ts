@@ -56,7 +56,9 @@ describe('every screen', () => {
   it('opens from its package and draws its screen', async () => {
     for (const route of routes) {
       await expect(loadScreen(route), route.path).resolves.toBeTruthy()
-      const app = await mountScreen(`/${route.path}`)
+      // the group-buy detail sends a signed-out visitor to the home tab: it is opened signed in
+      const signedIn = route.path === 'pages/group/detail' ? { storage: { token: 'tk' } } : {}
+      const app = await mountScreen(`/${route.path}`, {}, signedIn)
       // a screen may send a signed-out visitor on at once (the training tab pushes the login screen)
       expect(app.routes()[0], route.path).toBe(route.path)
       expect(app.wrapper.find(`[data-route="${route.path}"]`).exists(), route.path).toBe(true)
