@@ -16,6 +16,7 @@ import {
   type SmsOutbox,
 } from './ops.ts'
 import { memoryOutbox } from './sandbox/sms.ts'
+import { offsetClock, testClockRoutes, type TestClock } from './sandbox/clock.ts'
 
 export interface BuildOptions {
   config?: Partial<ServiceConfig>
@@ -24,6 +25,8 @@ export interface BuildOptions {
   /** ':memory:' for tests; default <dataDir>/tavimo.db */
   dbFile?: string
   logger?: boolean
+  /** Adds POST /dev/clock (loopback only), which moves the service's clock forward; tests only. */
+  testClock?: boolean
 }
 
 const systemClock: Clock = { now: () => new Date() }
@@ -50,7 +53,9 @@ export async function buildApp(options: BuildOptions = {}): Promise<{ app: Fasti
   }
   const db = openDb(options.dbFile ?? path.join(config.dataDir, 'tavimo.db'))
   migrate(db, [...coreMigrations, ...modules.flatMap((m) => m.migrations ?? [])])
-  const clock = options.clock ?? systemClock
+  const baseClock = options.clock ?? systemClock
+  const testClock: TestClock | undefined = options.testClock ? offsetClock(baseClock) : undefined
+  const clock: Clock = testClock ?? baseClock
   const seedCtx = { config, now: clock.now() }
   seedOnce(
     db,
@@ -134,6 +139,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<{ app: Fasti
   )
 
   for (const m of modules) await m.routes?.(app, deps)
+  if (testClock) testClockRoutes(app, testClock)
 
   app.addHook('onClose', async () => db.close())
   return { app, deps }

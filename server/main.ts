@@ -20,6 +20,7 @@ const { app } = await buildApp({
   },
   smsOutbox: memoryOutbox({ console: true }),
   logger: false,
+  testClock: settings.testClock,
 })
 
 try {
@@ -37,6 +38,8 @@ const password = settings.demoPasswordSet ? 'the DEMO_PASSWORD setting' : settin
 console.log(
   `Tavimo is running at http://${shownHost}:${settings.port}/ (demo account ${DEMO_PHONE} / password ${password}; SMS outbox at /dev/sms)`,
 )
+
+if (settings.testClock) console.log('Test clock on: POST /dev/clock { advanceMs } moves the time forward')
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

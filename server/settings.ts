@@ -12,6 +12,8 @@ export interface Settings {
   /** undefined = the built-in notice; empty text = no notice. */
   noticeText?: string
   publicUrl?: string
+  /** TAVIMO_TEST_CLOCK=1: the clock can be moved forward through POST /dev/clock (loopback only). */
+  testClock: boolean
 }
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -22,6 +24,10 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
   if (publicUrl && !/^https?:\/\/[^\s/]+(\/[^\s]*)?$/.test(publicUrl)) {
     throw new Error('PUBLIC_URL must be an http(s) address such as https://tavimo.example')
   }
+  const testClock = env.TAVIMO_TEST_CLOCK === '1'
+  if (testClock && env.NODE_ENV === 'production') {
+    throw new Error('TAVIMO_TEST_CLOCK is for tests only and cannot be set with NODE_ENV=production')
+  }
   return {
     host: env.HOST || '127.0.0.1',
     port,
@@ -30,5 +36,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     demoPasswordSet: !!env.DEMO_PASSWORD,
     noticeText: env.NOTICE_TEXT,
     publicUrl: publicUrl || undefined,
+    testClock,
   }
 }

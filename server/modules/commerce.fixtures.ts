@@ -20,12 +20,16 @@ export interface CommerceService {
 
 let phoneSeq = 0
 
-export async function commerceService(start = new Date()): Promise<CommerceService> {
+export async function commerceService(
+  start = new Date(),
+  options: { testClock?: boolean } = {},
+): Promise<CommerceService> {
   let now = start
   const { app, deps } = await buildApp({
     dbFile: ':memory:',
     config: { fastHash: true },
     clock: { now: () => now },
+    testClock: options.testClock,
   })
   const inject = async (url: string, form: Record<string, string>) => {
     const res = await app.inject({

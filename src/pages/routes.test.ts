@@ -52,12 +52,15 @@ describe('route table', () => {
   })
 })
 
+const SIGNED_IN_ONLY: string[] = ['pages/mine/index', 'pages/group/detail']
+
 describe('every screen', () => {
   it('opens from its package and draws its screen', async () => {
     for (const route of routes) {
       await expect(loadScreen(route), route.path).resolves.toBeTruthy()
-      // the mine tab relaunches the login screen for a signed-out visitor, so it opens signed in
-      const storage = route.path === 'pages/mine/index' ? { token: 'tk', uid: 7 } : undefined
+      // screens that send a signed-out visitor away at once open signed in (the login screen, signed
+      // in, moves on to the home tab)
+      const storage = SIGNED_IN_ONLY.includes(route.path) ? { token: 'tk', uid: 7 } : undefined
       const app = await mountScreen(`/${route.path}`, {}, { storage })
       // a screen may send a signed-out visitor on at once (the training tab pushes the login screen)
       expect(app.routes()[0], route.path).toBe(route.path)

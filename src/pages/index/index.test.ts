@@ -413,7 +413,6 @@ describe('the carousel', () => {
       { path: 'https://h.cn/a%20b.html?x=1&y=a+b' },
     ],
     ['type 0 without an address: nothing', { type: 0, url: '' }, 'pages/index/index', {}],
-    ['type 1: the group buy', { type: 1, fkId: 11 }, 'pages/group/detail', { id: '11' }],
     ['type 2: the product', { type: 2, fkId: 12 }, 'pages/index/shop/shop-detail', { id: '12' }],
     ['type 3: the points shop', { type: 3, fkId: 13 }, 'pages/score/score-shop', { id: '13' }],
     ['an unknown type: nothing', { type: 7, fkId: 1, url: 'https://h.cn' }, 'pages/index/index', {}],
@@ -425,6 +424,19 @@ describe('the carousel', () => {
     await click(app, '.home__banner-button')
     expect(app.route()).toBe(route)
     expect(app.query()).toEqual(query)
+  })
+
+  it('type 1: the group buy opens for a member; a visitor is sent back with the sign-in toast', async () => {
+    const banner = { bannerList: [{ img: '/b.jpg', type: 1, fkId: 11 }], mainBannerList: [] }
+    const app = await member({ index: ok(banner), getGroupInfo: ok({ group: { id: 11 } }) })
+    await click(app, '.home__banner-button')
+    expect(app.route()).toBe('pages/group/detail')
+    expect(app.query()).toEqual({ id: '11' })
+
+    const guest = await visitor({ xcxIndex: ok(banner) })
+    await click(guest, '.home__banner-button')
+    expect(guest.ui.toasts).toContain('您还未登录，请先登陆')
+    expect(guest.routes()).toEqual(['pages/index/index'])
   })
 
   it('one banner has no dots', async () => {
