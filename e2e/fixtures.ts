@@ -22,7 +22,7 @@ interface JourneyFixtures {
   otherPhone: () => Promise<Page>
 }
 
-export const test = base.extend<JourneyFixtures, { service: { baseUrl: string } }>({
+export const test = base.extend<JourneyFixtures, { service: { baseUrl: string; dataDir: string } }>({
   ...phone,
   service: [
     // Playwright reads a fixture's dependencies from this pattern; it has none
@@ -30,7 +30,7 @@ export const test = base.extend<JourneyFixtures, { service: { baseUrl: string } 
     async ({}, use) => {
       const service = await startService()
       try {
-        await use({ baseUrl: service.baseUrl })
+        await use({ baseUrl: service.baseUrl, dataDir: service.dataDir })
       } finally {
         await service.stop()
       }

@@ -9,6 +9,8 @@ const root = path.resolve(import.meta.dirname, '..')
 
 export interface RunningService {
   baseUrl: string
+  /** The service's data folder (its SQLite database), for journeys that arrange data beforehand. */
+  dataDir: string
   stop(): Promise<void>
 }
 
@@ -88,6 +90,7 @@ export async function startService(): Promise<RunningService> {
   const running = child
   return {
     baseUrl: `http://127.0.0.1:${port}`,
+    dataDir,
     async stop() {
       await exited(running)
       fs.rmSync(dataDir, { recursive: true, force: true })

@@ -290,6 +290,8 @@ describe('a signed-in user', () => {
       'getUserInfo',
       'index',
       'showDialog',
+      // the points record loads its own entries
+      'getMyScoreList',
       'getUserInfo',
       'index',
       'showDialog',
