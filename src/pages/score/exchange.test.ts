@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { back, push, switchTab } from '@/platform/navigation'
 import { mountScreen, ok, refuse, type FakeAnswer, type Mounted } from '@/testing'
-import { cardPicture } from '@/assets/cards'
+import { cardPicture } from '@/assets/card-pictures'
 
 const EXCHANGE = '/pages/score/exchange'
 const COURSE = {

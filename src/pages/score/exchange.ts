@@ -2,7 +2,7 @@
 // details of a goods order.
 import Decimal from 'decimal.js'
 import type { Address } from '@/platform/navigation'
-import { cardPicture } from '@/assets/cards'
+import { cardPicture } from '@/assets/card-pictures'
 import { isRecord, records, text, whole } from '@/pages/index/shop/goods'
 import { securePicture } from './points'
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { cardPicture } from '@/assets/cards'
+import { cardPicture } from '@/assets/card-pictures'
 import { coursePoints, readDelivery, readOrders, readTab } from './exchange'
 import { markRichImages, readSections } from './score-strategy'
 import { readScoreList, scoreAmount } from './score-record'

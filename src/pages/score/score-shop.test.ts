@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { mountScreen, ok, okList, refuse, type FakeAnswer, type Mounted } from '@/testing'
-import { cardPicture } from '@/assets/cards'
+import { cardPicture } from '@/assets/card-pictures'
 
 const SHOP = '/pages/score/score-shop'
 const USER = {

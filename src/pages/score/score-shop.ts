@@ -1,6 +1,6 @@
 // Rules of the points shop: the cards and goods offered for points, the confirmation, the exchange form.
 import type { Address } from '@/platform/navigation'
-import { cardPicture } from '@/assets/cards'
+import { cardPicture } from '@/assets/card-pictures'
 import { isRecord, records, text } from '@/pages/index/shop/goods'
 import { securePicture } from './points'
 
