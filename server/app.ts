@@ -17,6 +17,12 @@ import {
 } from './ops.ts'
 import { memoryOutbox } from './sandbox/sms.ts'
 import { offsetClock, testClockRoutes, type TestClock } from './sandbox/clock.ts'
+import { acceptMultipart } from './core/multipart.ts'
+import { MAX_PICTURE_BYTES, TOO_BIG } from './modules/account/index.ts'
+
+const UPLOAD_OPS = ['/api/uploadImg']
+// room for the parts' headers; a picture over its own limit is refused by the operation with its message
+const UPLOAD_BODY_LIMIT = 2 * MAX_PICTURE_BYTES
 
 export interface BuildOptions {
   config?: Partial<ServiceConfig>
@@ -76,6 +82,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<{ app: Fasti
       : false,
   })
   await app.register(formbody)
+  acceptMultipart(app, UPLOAD_OPS, UPLOAD_BODY_LIMIT)
 
   const ops = new Map<string, OpDef>()
   for (const m of modules) {
@@ -118,9 +125,12 @@ export async function buildApp(options: BuildOptions = {}): Promise<{ app: Fasti
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const status = typeof err.statusCode === 'number' && err.statusCode >= 400 ? err.statusCode : 500
     if (status >= 500) req.log.error({ err: err.message }, 'request failed')
+    const upload = UPLOAD_OPS.includes(req.url.split('?')[0])
     const msg =
       status === 413
-        ? '请求内容过大'
+        ? upload
+          ? TOO_BIG
+          : '请求内容过大'
         : status === 415 || status === 400
           ? '请求格式不正确'
           : status === 429

@@ -33,13 +33,14 @@ const buckets = {
   signIn: { limit: 30, windowMs: 60_000 },
   code: { limit: 30, windowMs: 10 * 60_000 },
   lookup: { limit: 60, windowMs: 60_000 },
+  upload: { limit: 20, windowMs: 10 * 60_000 },
 } as const
 
 export type Bucket = keyof typeof buckets
 
 const perApp = new WeakMap<Deps, Map<Bucket, WindowLimiter>>()
 
-/** Per client address limits of the sign-in and code operations. */
+/** Per client address limits of the sign-in, code and upload operations. */
 export function limitClient(deps: Deps, bucket: Bucket, ip: string, now: Date): void {
   let map = perApp.get(deps)
   if (!map) perApp.set(deps, (map = new Map()))

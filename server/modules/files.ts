@@ -4,7 +4,8 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import fastifyStatic from '@fastify/static'
-import type { ServiceModule } from '../ops.ts'
+import { fail, type Deps, type ServiceModule } from '../ops.ts'
+import { uploadFile } from './account/index.ts'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 export const UPLOAD_DIR = path.resolve(here, '../public/upload')
@@ -15,7 +16,20 @@ export const DIST_DIR = path.resolve(here, '../../dist')
 const GAME_PAGE_POLICY =
   "default-src 'self'; img-src 'self' data:; media-src 'self'; style-src 'self' 'unsafe-inline'; script-src 'self'; connect-src 'self'; base-uri 'none'; form-action 'none'"
 
-async function files(app: FastifyInstance): Promise<void> {
+async function files(app: FastifyInstance, deps: Deps): Promise<void> {
+  // the users' pictures live in the data folder, beside the built-in ones of the upload folder
+  app.get<{ Params: { name: string } }>('/profile/upload/user/:name', async (req, reply) => {
+    const stored = uploadFile(deps.config.dataDir, req.params.name)
+    let bytes: Buffer | undefined
+    if (stored) bytes = await fs.promises.readFile(stored.file).catch(() => undefined)
+    if (!stored || !bytes) return reply.status(404).send(fail('图片不存在'))
+    return reply
+      .type(stored.type)
+      .header('x-content-type-options', 'nosniff')
+      .header('cache-control', 'public, max-age=31536000, immutable')
+      .send(bytes)
+  })
+
   await app.register(fastifyStatic, {
     root: UPLOAD_DIR,
     prefix: '/profile/upload/',

@@ -2,10 +2,12 @@
 import {
   FORM_HEADERS,
   httpRequest,
+  postMultipart,
   REQUEST_TIMEOUT_MS,
   type Envelope,
   type Form,
   type HttpMethod,
+  type UploadFile,
 } from '@/platform/http'
 import { clearStorage, getStorage } from '@/platform/storage'
 import { showToast } from '@/platform/ui'
@@ -99,6 +101,17 @@ export async function request(
   })
   if (answer.code === INVALID_SIGN_IN) return invalidSignIn(answer)
   return answer
+}
+
+/** Posts files with a form as multipart/form-data, with the sign-in fields and the 44003 rule of `request`. */
+export async function upload<O = unknown>(
+  path: string,
+  form: Form,
+  files: Record<string, UploadFile>,
+): Promise<Envelope<O>> {
+  const answer = await postMultipart(config.url + path, withSignIn({ ...form }), files)
+  if (answer.code === INVALID_SIGN_IN) return invalidSignIn(answer)
+  return answer as Envelope<O>
 }
 
 export function get<O = unknown, A = unknown>(path: string, form?: Form, withoutSignIn?: boolean) {

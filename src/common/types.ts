@@ -52,6 +52,11 @@ export interface WxLoginRecord extends SignInRecord {
   phone?: string
 }
 
+export interface UploadRecord {
+  /** the stored picture's address under the upload folder */
+  url?: string
+}
+
 export interface PhoneUseRecord {
   /** 1 = no account uses the number, 2 = an account uses it */
   no_use?: Num

@@ -1,5 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { fetchTransport, postForm, TransportError, useHttpTransport, type HttpRequest } from './http'
+import {
+  fetchTransport,
+  postForm,
+  postMultipart,
+  TransportError,
+  useHttpTransport,
+  type HttpRequest,
+} from './http'
 
 function stubFetch(respond: (url: string, init: RequestInit) => Promise<Response>) {
   const fetch = vi.fn(respond)
@@ -134,5 +141,51 @@ describe('postForm over a replaced transport', () => {
       throw new TransportError('timeout')
     })
     expect((await failure(postForm('/x', {}))).kind).toBe('timeout')
+  })
+})
+
+describe('postMultipart over fetch', () => {
+  it('sends the fields and the file as form data and lets the browser write the Content-Type', async () => {
+    const fetch = stubFetch(
+      async () => new Response('{"code":1,"retObj":{"url":"/profile/upload/user/a.png"}}'),
+    )
+    const blob = new Blob(['png-bytes'], { type: 'image/png' })
+    await expect(
+      postMultipart(
+        'https://svc.test/api/uploadImg',
+        { _token_: 'tk', skip: undefined },
+        { file: { blob, name: 'a.png' } },
+      ),
+    ).resolves.toEqual({ code: 1, retObj: { url: '/profile/upload/user/a.png' } })
+    const [url, init] = fetch.mock.calls[0]
+    expect(url).toBe('https://svc.test/api/uploadImg')
+    expect(init.headers).toEqual({ Accept: '*/*' })
+    const body = init.body as FormData
+    expect(body).toBeInstanceOf(FormData)
+    expect([...body.keys()]).toEqual(['_token_', 'file'])
+    expect(body.get('_token_')).toBe('tk')
+    const file = body.get('file') as File
+    expect(file.name).toBe('a.png')
+    expect(await file.text()).toBe('png-bytes')
+  })
+
+  it('times out after the same 60 s and fails like a form post', async () => {
+    vi.useFakeTimers()
+    stubFetch(
+      (_url, init) =>
+        new Promise((_resolve, reject) => {
+          init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))
+        }),
+    )
+    const blob = new Blob(['x'])
+    const caught = failure(postMultipart('https://svc.test/api/uploadImg', {}, { file: { blob, name: 'x' } }))
+    await vi.advanceTimersByTimeAsync(60000)
+    expect((await caught).kind).toBe('timeout')
+
+    stubFetch(async () => new Response('<html>413</html>', { status: 413 }))
+    const bad = await failure(
+      postMultipart('https://svc.test/api/uploadImg', {}, { file: { blob, name: 'x' } }),
+    )
+    expect(bad.kind).toBe('not-an-envelope')
   })
 })

@@ -12,12 +12,20 @@ export interface Envelope<O = unknown, A = unknown> {
   [extra: string]: unknown
 }
 
+/** A file of a multipart request: its bytes and the name it is sent under. */
+export interface UploadFile {
+  blob: Blob
+  name: string
+}
+
 export interface HttpRequest {
   method: HttpMethod
   url: string
   data: Form
   headers: Record<string, string>
   timeout: number
+  /** Files by field name; a request that has them is sent as multipart/form-data. */
+  files?: Record<string, UploadFile>
 }
 
 /**
@@ -32,6 +40,9 @@ export const FORM_HEADERS: Readonly<Record<string, string>> = Object.freeze({
   Accept: '*/*',
   'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8',
 })
+
+// no Content-Type: the browser writes it with the part boundary
+export const MULTIPART_HEADERS: Readonly<Record<string, string>> = Object.freeze({ Accept: '*/*' })
 
 export type TransportErrorKind = 'timeout' | 'network' | 'not-an-envelope'
 
@@ -61,6 +72,21 @@ export function encodeForm(data: Form): string {
   return params.toString()
 }
 
+export function multipartBody(data: Form, files: Record<string, UploadFile>): FormData {
+  const body = new FormData()
+  for (const [key, value] of Object.entries(data)) {
+    if (value === undefined) continue
+    body.append(key, value === null ? '' : String(value))
+  }
+  for (const [key, { blob, name }] of Object.entries(files)) {
+    body.append(
+      key,
+      blob instanceof File && blob.name === name ? blob : new File([blob], name, { type: blob.type }),
+    )
+  }
+  return body
+}
+
 export const fetchTransport: HttpTransport = async (req) => {
   const controller = new AbortController()
   let timedOut = false
@@ -76,7 +102,7 @@ export const fetchTransport: HttpTransport = async (req) => {
     const response = await fetch(url, {
       method: req.method,
       headers: req.headers,
-      body: req.method === 'GET' ? undefined : body,
+      body: req.method === 'GET' ? undefined : req.files ? multipartBody(req.data, req.files) : body,
       signal: controller.signal,
     })
     text = await response.text()
@@ -127,6 +153,26 @@ export function postForm(url: string, form: Form): Promise<Envelope> {
     url,
     data: { ...form },
     headers: { ...FORM_HEADERS },
+    timeout: REQUEST_TIMEOUT_MS,
+  })
+}
+
+/**
+ * Posts text fields and files as multipart/form-data, with the common time-out and the same failures
+ * as a form post.
+ */
+export function postMultipart(
+  url: string,
+  form: Form,
+  files: Record<string, UploadFile>,
+  headers: Record<string, string> = {},
+): Promise<Envelope> {
+  return httpRequest({
+    method: 'POST',
+    url,
+    data: { ...form },
+    files: { ...files },
+    headers: { ...MULTIPART_HEADERS, ...headers },
     timeout: REQUEST_TIMEOUT_MS,
   })
 }

@@ -1,5 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { browserAudio, browserMedia, pauseVideo, playVideo, useMediaBackend } from './media'
+import {
+  browserAudio,
+  browserImagePicker,
+  browserMedia,
+  pauseVideo,
+  pickImage,
+  playVideo,
+  useImagePicker,
+  useMediaBackend,
+} from './media'
 
 afterEach(() => {
   vi.restoreAllMocks()
@@ -90,5 +99,47 @@ describe('video playback', () => {
       throw new Error('gone')
     })
     expect(() => pauseVideo(video)).not.toThrow()
+  })
+})
+
+describe('the web picture chooser', () => {
+  afterEach(() => useImagePicker(browserImagePicker))
+
+  const field = () => document.querySelector<HTMLInputElement>('input[data-image-picker]')
+
+  it('puts a picture field on the page, answers the chosen file and takes the field away', async () => {
+    const click = vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(() => undefined)
+    const picked = pickImage()
+    const input = field()!
+    expect(input.type).toBe('file')
+    expect(input.accept).toBe('image/*')
+    expect(click).toHaveBeenCalledTimes(1)
+    const file = new File(['x'], 'me.png', { type: 'image/png' })
+    Object.defineProperty(input, 'files', { value: [file] })
+    input.dispatchEvent(new Event('change'))
+    await expect(picked).resolves.toBe(file)
+    expect(field()).toBeNull()
+  })
+
+  it('answers nothing when the chooser is cancelled, or replaced by a second tap', async () => {
+    vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(() => undefined)
+    const cancelled = pickImage()
+    field()!.dispatchEvent(new Event('cancel'))
+    await expect(cancelled).resolves.toBeUndefined()
+
+    const first = pickImage()
+    const second = pickImage()
+    await expect(first).resolves.toBeUndefined()
+    expect(document.querySelectorAll('input[data-image-picker]')).toHaveLength(1)
+    field()!.dispatchEvent(new Event('cancel'))
+    await expect(second).resolves.toBeUndefined()
+  })
+
+  it('takes a replacement, and counts a failing chooser as nothing chosen', async () => {
+    const file = new File(['y'], 'y.webp', { type: 'image/webp' })
+    useImagePicker(async () => file)
+    await expect(pickImage()).resolves.toBe(file)
+    useImagePicker(() => Promise.reject(new Error('no album')))
+    await expect(pickImage()).resolves.toBeUndefined()
   })
 })

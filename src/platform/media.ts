@@ -120,3 +120,52 @@ export function pauseVideo(video: HTMLVideoElement): void {
     // an element already taken down has nothing left to pause
   }
 }
+
+/** Lets the user choose one picture; undefined when none was chosen. */
+export type ImagePicker = () => Promise<File | undefined>
+
+let pendingPick: (() => void) | undefined
+
+/**
+ * The web build's picker: a file field for pictures, put on the page while it is open (so browser
+ * tests can fill it) and removed once it answers. Call it straight from a tap: browsers open the
+ * chooser only for a user's gesture.
+ */
+export const browserImagePicker: ImagePicker = () => {
+  // a chooser left open by an earlier tap answers "nothing chosen" now
+  pendingPick?.()
+  return new Promise((resolve) => {
+    const input = document.createElement('input')
+    input.type = 'file'
+    input.accept = 'image/*'
+    input.hidden = true
+    input.dataset.imagePicker = ''
+    const done = (file: File | undefined) => {
+      if (pendingPick === finish) pendingPick = undefined
+      input.remove()
+      resolve(file)
+    }
+    const finish = () => done(undefined)
+    pendingPick = finish
+    input.addEventListener('change', () => done(input.files?.[0]))
+    input.addEventListener('cancel', finish)
+    document.body.appendChild(input)
+    input.click()
+  })
+}
+
+let imagePicker: ImagePicker = browserImagePicker
+
+/** Replaces the picture chooser (a native shell's album, a test). */
+export function useImagePicker(next: ImagePicker): void {
+  imagePicker = next
+}
+
+/** Asks the user for one picture; a chooser that fails counts as nothing chosen. */
+export async function pickImage(): Promise<File | undefined> {
+  try {
+    return await imagePicker()
+  } catch {
+    return undefined
+  }
+}

@@ -3,7 +3,7 @@ import { memoryBackend, useStorageBackend } from '@/platform/storage'
 import { useUiBackend, type ModalOptions, type UiBackend } from '@/platform/ui'
 import { useClipboardBackend } from '@/platform/clipboard'
 import { usePhoneBackend } from '@/platform/phone'
-import { useMediaBackend, type AudioPlayer } from '@/platform/media'
+import { useImagePicker, useMediaBackend, type AudioPlayer } from '@/platform/media'
 import {
   usePaymentBridge,
   type IapTransaction,
@@ -207,6 +207,10 @@ export interface FakeMedia {
   endVideo(id: string): void
   /** Addresses that cannot be played (a broken link): their play is refused. */
   badAddresses: Set<string>
+  /** What the next picture choosers answer, in turn; undefined (or an empty list) = nothing chosen. */
+  pickedImages: Array<File | undefined>
+  /** Picture choosers opened so far. */
+  imagePicks: number
 }
 
 export function fakeMedia(): FakeMedia {
@@ -220,7 +224,13 @@ export function fakeMedia(): FakeMedia {
       for (const v of playing) if (v.id === id) playing.delete(v)
     },
     badAddresses: new Set(),
+    pickedImages: [],
+    imagePicks: 0,
   }
+  useImagePicker(async () => {
+    media.imagePicks += 1
+    return media.pickedImages.shift()
+  })
   useMediaBackend({
     createAudio(src) {
       const ended: Array<() => void> = []

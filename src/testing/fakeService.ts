@@ -8,6 +8,8 @@ export interface RecordedRequest {
   method: string
   form: Record<string, string>
   headers: Record<string, string>
+  /** Files of a multipart request by field name: the name sent, the type and the size in bytes. */
+  files: Record<string, { name: string; type: string; size: number }>
 }
 
 /** An answer: an envelope, a function of the form, `'offline'` (transport failure), `'pending'` (never answers), or a raw body. */
@@ -70,6 +72,12 @@ export function fakeService(initial: Record<string, FakeAnswer | FakeAnswer[]> =
         method: req.method,
         form: textForm(req.data),
         headers: { ...req.headers },
+        files: Object.fromEntries(
+          Object.entries(req.files ?? {}).map(([k, f]) => [
+            k,
+            { name: f.name, type: f.blob.type, size: f.blob.size },
+          ]),
+        ),
       }
       requests.push(recorded)
       const queue = answers.get(op)

@@ -430,7 +430,7 @@ describe('profile', () => {
     [{ birthday: '2019年02月30日' }, '生日格式不正确'],
     [{ birthday: '2099年01月01日' }, '生日不能晚于今天'],
     [{ sls: '有近视,看不清' }, '眼部情况不正确'],
-    [{ headImg: 'javascript:alert(1)' }, '头像地址不正确'],
+    [{ headImg: 'javascript:alert(1)' }, '头像只能使用在本应用上传的图片'],
     [{}, '没有需要修改的资料'],
   ])('refuses %o', async (form, msg) => {
     const s = await makeService()

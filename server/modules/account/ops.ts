@@ -16,6 +16,7 @@ import { hashPassword, scryptParams, spendVerifyTime, verifyPassword } from '../
 import { limitClient } from '../../core/limiter.ts'
 import { isCalendarDate, localDate } from '../../core/time.ts'
 import { sendCode, useCode, voidCodes, type AreaCode } from './codes.ts'
+import { isOwnUpload, NOT_OUR_PICTURE, uploadImg } from './upload.ts'
 import {
   areaOf,
   codeOf,
@@ -204,7 +205,8 @@ function updateUserInfo(ctx: SignedInContext) {
   }
   if (has('headImg')) {
     const img = text(form, 'headImg', { label: '头像', max: 500, required: false })
-    if (img && !/^(https?:\/\/[^\s"'<>]+|\/[^\s"'<>]*)$/.test(img)) throw new Refusal('头像地址不正确')
+    // empty clears the avatar; the one it has may be sent back; anything new must be its own upload
+    if (img && img !== user.head_img && !isOwnUpload(db, user.id, img)) throw new Refusal(NOT_OUR_PICTURE)
     changes.push(['head_img', img])
   }
   // 0 stands for "not answered yet": the profile screen sends the stored value back on every save
@@ -358,10 +360,5 @@ export const ops: Record<string, OpDef> = {
   zhPassword: { auth: false, handler: resetPassword },
   updatePwd: { auth: true, handler: updatePwd },
   cancellationUser: { auth: true, handler: cancellationUser },
-  uploadImg: {
-    auth: true,
-    handler: () => {
-      throw new Refusal('暂不支持上传图片')
-    },
-  },
+  uploadImg: { auth: true, handler: uploadImg },
 }

@@ -18,4 +18,16 @@ export const migrations: Migration[] = [
         CREATE INDEX password_grants_user ON password_grants(user_id, used, expires_at);
       `,
   },
+  {
+    id: 'account-003-uploads',
+    sql: `
+        CREATE TABLE uploads (
+          name TEXT PRIMARY KEY,
+          user_id INTEGER NOT NULL REFERENCES users(id),
+          bytes INTEGER NOT NULL,
+          created_at TEXT NOT NULL
+        );
+        CREATE INDEX uploads_user ON uploads(user_id);
+      `,
+  },
 ]

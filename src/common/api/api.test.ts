@@ -90,8 +90,9 @@ const catalogue: Record<keyof typeof api, string[]> = {
 }
 
 type Operation = (form?: Form) => Promise<unknown>
+// uploadImg sends a file, not a plain form: tested on its own below
 const operations = Object.entries(catalogue).flatMap(([group, names]) =>
-  names.map((name) => [group, name] as [keyof typeof api, string]),
+  names.filter((name) => name !== 'uploadImg').map((name) => [group, name] as [keyof typeof api, string]),
 )
 
 let sent: HttpRequest[]
@@ -140,3 +141,17 @@ it.each([api.userApi, api.commonApi])(
     expect(sent[0].data).toEqual({ phone: '13800138000', type: 86 })
   },
 )
+
+it('uploadImg posts the picture as multipart with the sign-in fields and no form Content-Type', async () => {
+  const blob = new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47])], { type: 'image/png' })
+  await expect(api.commonApi.uploadImg({ blob, name: 'me.png' })).resolves.toEqual({ code: 1 })
+  expect(sent).toHaveLength(1)
+  expect(sent[0]).toMatchObject({
+    method: 'POST',
+    url: `${config.url}/api/uploadImg`,
+    data: { _token_: 'tk1', _uid_: '7' },
+    files: { file: { blob, name: 'me.png' } },
+    timeout: 60000,
+  })
+  expect(Object.keys(sent[0].headers).map((h) => h.toLowerCase())).not.toContain('content-type')
+})

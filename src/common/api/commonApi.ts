@@ -1,4 +1,5 @@
-import { post } from '../request'
+import type { UploadFile } from '@/platform/http'
+import { post, upload } from '../request'
 import type {
   CalendarDay,
   CardOrderEnvelope,
@@ -19,6 +20,7 @@ import type {
   ShareConfig,
   StrategyItem,
   TutorRecord,
+  UploadRecord,
 } from '../types'
 
 export const commonApi = {
@@ -26,7 +28,8 @@ export const commonApi = {
   getHelp: (form?: Form) => post<HelpRecord>('/api/getHelp', form),
   updateUserInfo: (form?: Form): Promise<Envelope> => post('/api/updateUserInfo', form),
   teacher: (form?: Form) => post<TutorRecord>('/api/teacher', form),
-  uploadImg: (form?: Form): Promise<Envelope> => post('/api/uploadImg', form),
+  /** One picture as the multipart field `file`; answers its address in `retObj.url`. */
+  uploadImg: (file: UploadFile, form: Form = {}) => upload<UploadRecord>('/api/uploadImg', form, { file }),
   getOrderList: (form?: Form) => post<Page<OrderListItem>>('/api/getOrderList', form),
   getOrderinfo: (form?: Form) => post<OrderInfo>('/api/getOrderinfo', form),
   exchangeCode: (form?: Form): Promise<Envelope> => post('/api/exchangeCode', form),

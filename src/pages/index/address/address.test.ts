@@ -92,12 +92,14 @@ describe('the delivery address editor', () => {
     ['a transport failure', 'offline', '修改失败'],
   ] as const)('stays open with what was typed after %s, and says so', async (_name, answer, toast) => {
     const app = await editor({ addReceivingAddress: answer as FakeAnswer })
+    // the profile screen under the editor loads the user of its own
+    const reloads = app.service.calls('getUserInfo').length
     await field(app, '#address-phone').setValue('123')
     await app.tap('确定')
     expect(app.ui.toasts).toEqual([toast])
     expect(app.route()).toBe('pages/index/address/address')
     expect(field(app, '#address-phone').element.value).toBe('123')
-    expect(app.service.calls('getUserInfo')).toHaveLength(0)
+    expect(app.service.calls('getUserInfo')).toHaveLength(reloads)
   })
 
   it.each([
