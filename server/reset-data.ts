@@ -1,13 +1,16 @@
-// npm run reset-data: deletes the database of the data folder and seeds a fresh one (stop the service first).
+// npm run reset-data: deletes the database and the uploaded pictures of the data folder and seeds a fresh
+// database (stop the service first).
 import fs from 'node:fs'
 import path from 'node:path'
 import { buildApp } from './app.ts'
-import { DEMO_PHONE } from './modules/account/index.ts'
+import { DEMO_PHONE, uploadDir } from './modules/account/index.ts'
 import { settingsFromEnv } from './settings.ts'
 
 const settings = settingsFromEnv()
 const dbFile = path.join(settings.dataDir, 'tavimo.db')
 for (const suffix of ['', '-wal', '-shm', '-journal']) fs.rmSync(dbFile + suffix, { force: true })
+// the pictures belong to accounts of the old database
+fs.rmSync(uploadDir(settings.dataDir), { recursive: true, force: true })
 
 const { app } = await buildApp({
   config: { dataDir: settings.dataDir, demoPassword: settings.demoPassword, noticeText: settings.noticeText },
