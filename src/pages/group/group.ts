@@ -2,7 +2,7 @@
 // and the payment parameters. The service is outside the app: every reader accepts anything.
 import type { Address } from '@/platform/navigation'
 import type { MiniProgramPaymentRequest } from '@/platform/payment'
-import { isRecord, records, text, whole, type Fields } from '@/pages/index/shop/goods'
+import { isRecord, records, text, whole, type Fields } from '@/common/read'
 
 export { isRecord, records, text, type Fields }
 

@@ -3,6 +3,7 @@
 import type { Address } from '@/platform/navigation'
 import { webViewAddress } from '@/common/addresses'
 import type { NoticeLine } from '@/components/mNotice/noticeLine'
+import { isRecord, text, whole } from '@/common/read'
 
 export { LOGIN as LOGIN_URL, TRAINING as TRAINING_TAB } from '@/common/addresses'
 export { INCOMPLETE_TEST, visionTestUrl } from '@/components/visionTestSetup/visionTestSetup'
@@ -42,26 +43,6 @@ export interface TutorView {
   phone: string
   wx: string
   qrCode: string
-}
-
-type Fields = Record<string, unknown>
-
-function isRecord(value: unknown): value is Fields {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
-/** Text of a field the service may send as text or number; anything else reads as empty. */
-function text(value: unknown): string {
-  if (typeof value === 'string') return value
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
-  return ''
-}
-
-/** Whole numbers may come as text ("2"); anything else is NaN. */
-function whole(value: unknown): number {
-  if (typeof value === 'number') return Number.isInteger(value) ? value : NaN
-  if (typeof value === 'string' && /^\s*-?\d+\s*$/.test(value)) return Number(value)
-  return NaN
 }
 
 /** Signed in means a non-empty stored token. */

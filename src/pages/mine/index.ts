@@ -1,6 +1,7 @@
 // Rules of the mine tab, kept apart from the drawing. The service is outside the app: every reader
 // here accepts anything and answers a safe value.
 import type { Address } from '@/platform/navigation'
+import { isRecord, text } from '@/common/read'
 
 export { LOGIN as LOGIN_URL } from '@/common/addresses'
 export const RENEW_URL = '/pages/renew/index' satisfies Address
@@ -87,19 +88,6 @@ export const topJumpAction = (index: number, signedIn: boolean): TapAction =>
 /** What a tap on list entry `index` does. */
 export const btClickAction = (index: number, signedIn: boolean): TapAction =>
   dispatch(BOTTOM_TARGETS, index, signedIn)
-
-type Fields = Record<string, unknown>
-
-function isRecord(value: unknown): value is Fields {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
-/** Text of a field the service may send as text or number; anything else reads as empty. */
-function text(value: unknown): string {
-  if (typeof value === 'string') return value
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
-  return ''
-}
 
 /** 1 as a number or as the text "1". */
 function isOne(value: unknown): boolean {

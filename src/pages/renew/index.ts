@@ -8,6 +8,7 @@ import quarterCard from '@/assets/card-backgrounds/ji.svg'
 import halfYearCard from '@/assets/card-backgrounds/ban.svg'
 import yearCard from '@/assets/card-backgrounds/nian.svg'
 import successIcon from '@/assets/renew/pay-success.svg'
+import { isRecord } from '@/common/read'
 
 export const ORDER_LIST_URL = '/pages/mine/views/my-order?current=0' satisfies Address
 export const AGREEMENT_URL = '/pages/login/agreement/agreement?types=37&title=会员协议' satisfies Address
@@ -30,12 +31,6 @@ export interface CardColors {
   pjPrice: string
   /** the price line */
   price: string
-}
-
-type Fields = Record<string, unknown>
-
-function isRecord(value: unknown): value is Fields {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 /** Text of a field the service may send as text or number; anything else reads as empty. */

@@ -3,7 +3,7 @@
 import Decimal from 'decimal.js'
 import type { Address } from '@/platform/navigation'
 import { cardPicture } from '@/assets/card-pictures'
-import { isRecord, records, text, whole } from '@/pages/index/shop/goods'
+import { isRecord, records, text, whole } from '@/common/read'
 import { securePicture } from './points'
 
 export const MINE_TAB = '/pages/mine/index' satisfies Address

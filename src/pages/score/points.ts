@@ -1,7 +1,7 @@
 // Readers shared by the points screens. The service is outside the app: each accepts anything and
 // answers a value the screens can draw.
 import { settings } from '@/settings'
-import { isRecord, text, whole } from '@/pages/index/shop/goods'
+import { isRecord, text, whole } from '@/common/read'
 
 export const HEADER_BACKGROUND = `url("${settings.imageHost}/bgMy_02.png")`
 

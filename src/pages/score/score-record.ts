@@ -1,7 +1,7 @@
 // Rules of the points record: the rows of `getMyScoreList` with their dates and signed amounts.
 import type { Address } from '@/platform/navigation'
 import { dateFormat } from '@/common/filters'
-import { isRecord, text, whole } from '@/pages/index/shop/goods'
+import { isRecord, text, whole } from '@/common/read'
 
 export const SCORE_SHOP_URL = '/pages/score/score-shop' satisfies Address
 export const SCORE_STRATEGY_URL = '/pages/score/score-strategy' satisfies Address

@@ -1,7 +1,7 @@
 // Rules of the points shop: the cards and goods offered for points, the confirmation, the exchange form.
 import type { Address } from '@/platform/navigation'
 import { cardPicture } from '@/assets/card-pictures'
-import { isRecord, records, text } from '@/pages/index/shop/goods'
+import { isRecord, records, text } from '@/common/read'
 import { securePicture } from './points'
 
 export const TAB_CARDS = 0

@@ -1,5 +1,5 @@
 // Rules of the earning guide: every picture of a section gets the class that draws it column-wide.
-import { isRecord, text } from '@/pages/index/shop/goods'
+import { isRecord, text } from '@/common/read'
 
 export const RICH_IMG = 'rich-img'
 

@@ -1,6 +1,6 @@
 // Rules of the cart: exact totals of the chosen entries, the select-all tick, quantities.
 import Decimal from 'decimal.js'
-import { records, text, type Fields } from '@/pages/index/shop/goods'
+import { records, text, type Fields } from '@/common/read'
 
 export const NOTHING_TO_PAY = '还没有选择商品哟'
 export const NOTHING_TO_DELETE = '请选择要删除的商品'

@@ -2,6 +2,7 @@
 // here accepts anything and answers a safe value.
 import type { Address, ShareCard } from '@/platform/navigation'
 import { whole, type TrainItem } from '@/components/my-train-list-item/trainItem'
+import { isRecord, text } from '@/common/read'
 
 export { LOGIN as LOGIN_URL, HOME as HOME_TAB } from '@/common/addresses'
 export const TRAINING_LOG_URL = '/pages/training/views/training-log' satisfies Address
@@ -11,18 +12,6 @@ export const SCORE_STRATEGY_URL = '/pages/score/score-strategy' satisfies Addres
 export const NOT_SIGNED_IN = '您还未登陆，请先登陆'
 export const NOTES_TYPE = 23
 export const ARTICLE_TYPE = 30
-
-type Fields = Record<string, unknown>
-
-function isRecord(value: unknown): value is Fields {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
-function text(value: unknown): string {
-  if (typeof value === 'string') return value
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
-  return ''
-}
 
 /** A count the service may send as text ("90"); anything else is NaN. */
 function count(value: unknown): number {

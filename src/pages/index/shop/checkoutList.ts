@@ -2,7 +2,7 @@
 import type { Address } from '@/platform/navigation'
 import { setStorage } from '@/platform/storage'
 import { STORAGE_KEYS } from '@/common/constants'
-import { text, type Fields } from './goods'
+import { text, type Fields } from '@/common/read'
 
 export const SINGLE_CHECKOUT = '/pages/index/shop/shop-pay' satisfies Address
 export const CART_CHECKOUT = '/pages/index/shop/shop-pay?form=car' satisfies Address

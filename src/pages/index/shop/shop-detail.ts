@@ -1,6 +1,6 @@
 // Rules of the product detail: reading the product, what the variant sheet shows, and "确定".
 import type { Address } from '@/platform/navigation'
-import { isRecord, records, text, type Fields } from './goods'
+import { isRecord, records, text, type Fields } from '@/common/read'
 
 export const CART = '/pages/shopping-car/shopping-car' satisfies Address
 export const TUTOR = '/pages/mine/views/tutor' satisfies Address

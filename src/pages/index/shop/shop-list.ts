@@ -1,6 +1,6 @@
 // Rules of the product list: reading a page of products and appending it.
 import type { Address } from '@/platform/navigation'
-import { isRecord, records, text, whole } from './goods'
+import { isRecord, records, text, whole } from '@/common/read'
 
 export const PAGE_SIZE = 6
 export const CART = '/pages/shopping-car/shopping-car' satisfies Address

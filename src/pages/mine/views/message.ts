@@ -1,6 +1,7 @@
 // Readers of the message answers. The service is outside the app: anything it sends reads as a safe
 // value, and a message is always plain text.
 import type { Address } from '@/platform/navigation'
+import { isRecord, text } from '@/common/read'
 
 export const EMPTY_MESSAGES = '消息列表为空'
 /** The list shows the first page only. */
@@ -13,18 +14,6 @@ export interface Message {
   createTime: string
   /** the service marks it unread ("new") */
   unread: boolean
-}
-
-type Fields = Record<string, unknown>
-
-function isRecord(value: unknown): value is Fields {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
-function text(value: unknown): string {
-  if (typeof value === 'string') return value
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
-  return ''
 }
 
 export function readMessage(value: unknown): Message {

@@ -2,6 +2,7 @@
 // leaves out is drawn empty, never guessed.
 import type { Address } from '@/platform/navigation'
 import { settings } from '@/settings'
+import { isRecord } from '@/common/read'
 
 export const TUTOR_URL = '/pages/mine/views/tutor' satisfies Address
 export const RESULT_BACKGROUND = `${settings.imageHost}/bgMy_02.png`
@@ -24,12 +25,6 @@ export interface ResultView {
   glasses: string
   rightRange: string
   leftRange: string
-}
-
-type Fields = Record<string, unknown>
-
-function isRecord(value: unknown): value is Fields {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 function text(value: unknown): string {

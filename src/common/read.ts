@@ -1,5 +1,5 @@
-// Readers shared by the shop screens. The service is outside the app: each reader accepts anything
-// and answers a value the screens can draw.
+// Readers of service answers. The service is outside the app: each reader accepts anything and
+// answers a value the screens can draw.
 
 export type Fields = Record<string, unknown>
 
