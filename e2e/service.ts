@@ -28,7 +28,14 @@ function freePort(): Promise<number> {
 function launch(port: number, dataDir: string): Promise<ChildProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, TAVIMO_TEST_CLOCK: '1' },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      TAVIMO_TEST_CLOCK: '1',
+      TAVIMO_MODE: 'demo',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let output = ''

@@ -5,7 +5,13 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
-const env = { ...process.env, PORT: process.env.PORT || '8080' }
+// the demo service; game links point at Vite's origin, which proxies them
+const env = {
+  ...process.env,
+  PORT: process.env.PORT || '8080',
+  TAVIMO_MODE: process.env.TAVIMO_MODE || 'demo',
+  PUBLIC_URL: process.env.PUBLIC_URL || 'http://127.0.0.1:5173',
+}
 
 const children = [
   spawn(process.execPath, [path.join(root, 'node_modules/tsx/dist/cli.mjs'), 'server/main.ts'], {

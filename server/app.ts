@@ -15,7 +15,8 @@ import {
   type ServiceConfig,
   type SmsOutbox,
 } from './ops.ts'
-import { memoryOutbox } from './sandbox/sms.ts'
+import { memoryOutbox, noSmsProvider } from './sandbox/sms.ts'
+import { hashGate } from './core/password.ts'
 import { offsetClock, testClockRoutes, type TestClock } from './sandbox/clock.ts'
 import { acceptMultipart } from './core/multipart.ts'
 import { MAX_PICTURE_BYTES, TOO_BIG } from './modules/account/index.ts'
@@ -51,12 +52,18 @@ function formOf(body: unknown, query: unknown): Record<string, string> {
 
 export async function buildApp(options: BuildOptions = {}): Promise<{ app: FastifyInstance; deps: Deps }> {
   const config: ServiceConfig = {
+    // production unless asked: the sandbox routes give away memberships and codes
+    mode: options.config?.mode ?? 'production',
     dataDir: options.config?.dataDir ?? path.resolve('data'),
     publicUrl: options.config?.publicUrl,
     fastHash: options.config?.fastHash ?? process.env.TAVIMO_TEST_FAST_HASH === '1',
     demoPassword: options.config?.demoPassword ?? 'tavimo2026',
     noticeText: options.config?.noticeText,
+    sessionIdleMs: options.config?.sessionIdleMs ?? 30 * 24 * 3600_000,
+    hashConcurrency: options.config?.hashConcurrency ?? 2,
+    hashQueue: options.config?.hashQueue ?? 8,
   }
+  if (options.testClock && config.mode !== 'demo') throw new Error('the test clock needs the demo mode')
   const db = openDb(options.dbFile ?? path.join(config.dataDir, 'tavimo.db'))
   migrate(db, [...coreMigrations, ...modules.flatMap((m) => m.migrations ?? [])])
   const baseClock = options.clock ?? systemClock
@@ -67,7 +74,13 @@ export async function buildApp(options: BuildOptions = {}): Promise<{ app: Fasti
     db,
     modules.flatMap((m) => (m.seed ? [(seedDb: typeof db) => m.seed!(seedDb, seedCtx)] : [])),
   )
-  const deps: Deps = { db, clock, config, smsOutbox: options.smsOutbox ?? memoryOutbox() }
+  const deps: Deps = {
+    db,
+    clock,
+    config,
+    smsOutbox: options.smsOutbox ?? (config.mode === 'demo' ? memoryOutbox() : noSmsProvider),
+    hashGate: hashGate(config.hashConcurrency, config.hashQueue),
+  }
 
   const app = Fastify({
     bodyLimit: 256 * 1024,
@@ -104,7 +117,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<{ app: Fasti
     const form = formOf(method === 'GET' ? undefined : body, query)
     let run: () => Envelope | Promise<Envelope>
     if (def.auth) {
-      const check = resolveSession(db, form._token_, form._uid_)
+      const check = resolveSession(db, form._token_, form._uid_, deps.clock.now(), config.sessionIdleMs)
       if (!check.ok) return fail(check.msg, check.code)
       const { handler } = def
       run = () => handler({ deps, db, form, req, now: deps.clock.now(), user: check.user })

@@ -1,24 +1,30 @@
 import { buildApp } from './app.ts'
-import { memoryOutbox } from './sandbox/sms.ts'
+import { memoryOutbox, noSmsProvider } from './sandbox/sms.ts'
 import { DEMO_PHONE } from './modules/account/index.ts'
-import { settingsFromEnv, type Settings } from './settings.ts'
+import { requireProviders, settingsFromEnv, type Settings } from './settings.ts'
 
 let settings: Settings
 try {
   settings = settingsFromEnv()
+  requireProviders(settings)
 } catch (err) {
   console.error(err instanceof Error ? err.message : String(err))
   process.exit(1)
 }
+const demo = settings.mode === 'demo'
 
 const { app } = await buildApp({
   config: {
+    mode: settings.mode,
     dataDir: settings.dataDir,
     publicUrl: settings.publicUrl,
     demoPassword: settings.demoPassword,
     noticeText: settings.noticeText,
+    sessionIdleMs: settings.sessionIdleDays * 24 * 3600_000,
+    hashConcurrency: settings.hashConcurrency,
+    hashQueue: settings.hashQueue,
   },
-  smsOutbox: memoryOutbox({ console: true }),
+  smsOutbox: demo ? memoryOutbox({ console: true }) : noSmsProvider,
   logger: false,
   testClock: settings.testClock,
 })
@@ -35,9 +41,17 @@ try {
 
 const shownHost = settings.host.includes(':') ? `[${settings.host}]` : settings.host
 const password = settings.demoPasswordSet ? 'the DEMO_PASSWORD setting' : settings.demoPassword
-console.log(
-  `Tavimo is running at http://${shownHost}:${settings.port}/ (demo account ${DEMO_PHONE} / password ${password}; SMS outbox at /dev/sms)`,
-)
+if (demo) {
+  console.log(
+    'DEMO MODE (TAVIMO_MODE=demo): sandbox payments, sandbox WeChat and the SMS outbox are on; never expose this service',
+  )
+  console.log(
+    `Tavimo is running at http://${shownHost}:${settings.port}/ (demo account ${DEMO_PHONE} / password ${password}; SMS outbox at /dev/sms)`,
+  )
+} else {
+  // no payment or SMS provider is built in yet: both refuse rather than fall back to the demo ones
+  console.log(`Tavimo is running at http://${shownHost}:${settings.port}/ (production mode)`)
+}
 
 if (settings.testClock) console.log('Test clock on: POST /dev/clock { advanceMs } moves the time forward')
 

@@ -15,6 +15,8 @@ export interface Clock {
 }
 
 export interface ServiceConfig {
+  /** demo: sandbox payments, sandbox WeChat, the SMS outbox and the dev pages; production: none of them. */
+  mode: 'demo' | 'production'
   dataDir: string
   /** Public origin of the service as the browser sees it, for addresses put into answers (game links). */
   publicUrl?: string
@@ -24,6 +26,11 @@ export interface ServiceConfig {
   demoPassword?: string
   /** Notice shown to signed-in users; empty text means no notice. */
   noticeText?: string
+  /** A sign-in token unused this long answers 44003 "登录已过期". */
+  sessionIdleMs: number
+  /** Password hashes computed at once, and how many more may wait; beyond that the service is busy. */
+  hashConcurrency: number
+  hashQueue: number
 }
 
 export interface Deps {
@@ -32,6 +39,13 @@ export interface Deps {
   config: ServiceConfig
   /** Messages of the development SMS gateway; never logged elsewhere. */
   smsOutbox: SmsOutbox
+  /** Every password hash runs through it: each one holds a large block of memory. */
+  hashGate: HashGate
+}
+
+export interface HashGate {
+  /** Runs the hash when a turn is free; refuses at once ("服务繁忙，请稍后再试") when the queue is full. */
+  run<T>(work: () => Promise<T>): Promise<T>
 }
 
 export interface SmsOutbox {

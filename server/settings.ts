@@ -1,8 +1,12 @@
 import path from 'node:path'
 import { DEFAULT_DEMO_PASSWORD } from './modules/account/index.ts'
 
+export type Mode = 'demo' | 'production'
+
 /** The service's settings, from the environment. */
 export interface Settings {
+  /** demo: sandbox payments, the SMS outbox and the dev pages; production (the default): none of them. */
+  mode: Mode
   host: string
   port: number
   dataDir: string
@@ -11,31 +15,98 @@ export interface Settings {
   demoPasswordSet: boolean
   /** undefined = the built-in notice; empty text = no notice. */
   noticeText?: string
-  publicUrl?: string
+  /** Origin put into answers (game links); the listening address unless PUBLIC_URL is set. */
+  publicUrl: string
   /** TAVIMO_TEST_CLOCK=1: the clock can be moved forward through POST /dev/clock (loopback only). */
   testClock: boolean
+  /** Real providers, required in production. */
+  smsProviderUrl?: string
+  payProviderUrl?: string
+  /** A sign-in token unused this long stops working. */
+  sessionIdleDays: number
+  /** Password hashes computed at once, and how many more may wait for their turn. */
+  hashConcurrency: number
+  hashQueue: number
+}
+
+const HTTP_URL = /^https?:\/\/[^\s/]+(\/[^\s]*)?$/
+
+function wholeNumber(
+  env: NodeJS.ProcessEnv,
+  name: string,
+  fallback: number,
+  min: number,
+  max: number,
+): number {
+  const raw = env[name]?.trim()
+  if (!raw) return fallback
+  const value = Number(raw)
+  if (!/^\d+$/.test(raw) || value < min || value > max)
+    throw new Error(`${name} must be a whole number from ${min} to ${max}, not "${env[name]}"`)
+  return value
+}
+
+function providerUrl(env: NodeJS.ProcessEnv, name: string): string | undefined {
+  const value = env[name]?.trim()
+  if (value && !HTTP_URL.test(value)) throw new Error(`${name} must be an http(s) address`)
+  return value || undefined
 }
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
+  const modeText = env.TAVIMO_MODE?.trim() || 'production'
+  if (modeText !== 'demo' && modeText !== 'production')
+    throw new Error(`TAVIMO_MODE must be "demo" or "production", not "${env.TAVIMO_MODE}"`)
+  const mode: Mode = modeText
   const port = Number(env.PORT || 8080)
   if (!Number.isInteger(port) || port < 1 || port > 65535)
     throw new Error(`PORT must be a port number, not "${env.PORT}"`)
+  const host = env.HOST || '127.0.0.1'
   const publicUrl = env.PUBLIC_URL?.trim()
-  if (publicUrl && !/^https?:\/\/[^\s/]+(\/[^\s]*)?$/.test(publicUrl)) {
+  if (publicUrl && !HTTP_URL.test(publicUrl)) {
     throw new Error('PUBLIC_URL must be an http(s) address such as https://tavimo.example')
   }
   const testClock = env.TAVIMO_TEST_CLOCK === '1'
-  if (testClock && env.NODE_ENV === 'production') {
-    throw new Error('TAVIMO_TEST_CLOCK is for tests only and cannot be set with NODE_ENV=production')
+  if (testClock && (env.NODE_ENV === 'production' || mode !== 'demo')) {
+    throw new Error(
+      'TAVIMO_TEST_CLOCK is for tests only: it needs TAVIMO_MODE=demo and no NODE_ENV=production',
+    )
   }
+  const smsProviderUrl = providerUrl(env, 'SMS_PROVIDER_URL')
+  const payProviderUrl = providerUrl(env, 'PAY_PROVIDER_URL')
   return {
-    host: env.HOST || '127.0.0.1',
+    mode,
+    host,
     port,
     dataDir: path.resolve(env.DATA_DIR || 'data'),
     demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     demoPasswordSet: !!env.DEMO_PASSWORD,
     noticeText: env.NOTICE_TEXT,
-    publicUrl: publicUrl || undefined,
+    publicUrl: (publicUrl || listeningUrl(host, port)).replace(/\/+$/, ''),
     testClock,
+    smsProviderUrl,
+    payProviderUrl,
+    sessionIdleDays: wholeNumber(env, 'SESSION_IDLE_DAYS', 30, 1, 3650),
+    hashConcurrency: wholeNumber(env, 'HASH_CONCURRENCY', 2, 1, 64),
+    hashQueue: wholeNumber(env, 'HASH_QUEUE', 8, 0, 1000),
   }
+}
+
+/** The running service in production needs real providers; tools such as reset-data do not. */
+export function requireProviders(settings: Settings): void {
+  if (settings.mode !== 'production') return
+  const missing = [
+    settings.smsProviderUrl ? '' : 'SMS_PROVIDER_URL',
+    settings.payProviderUrl ? '' : 'PAY_PROVIDER_URL',
+  ].filter(Boolean)
+  if (missing.length)
+    throw new Error(
+      `Tavimo runs in production mode and needs the real providers: set ${missing.join(' and ')}` +
+        ' (or TAVIMO_MODE=demo for the sandbox payments and the SMS outbox)',
+    )
+}
+
+/** http://host:port as a browser reaches it; a wildcard host is reached on this machine. */
+export function listeningUrl(host: string, port: number): string {
+  const reachable = host === '0.0.0.0' ? '127.0.0.1' : host === '::' ? '::1' : host
+  return `http://${reachable.includes(':') ? `[${reachable}]` : reachable}:${port}`
 }

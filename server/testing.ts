@@ -34,7 +34,7 @@ export async function makeService(
   const { app, deps } = await buildApp({
     ...options,
     dbFile: ':memory:',
-    config: { fastHash: true, ...options.config },
+    config: { fastHash: true, mode: 'demo', ...options.config },
     clock: { now: () => now },
   })
   return {

@@ -29,6 +29,59 @@ export class WindowLimiter {
   }
 }
 
+export const FAILURE_WINDOW_MS = 3600_000
+const FAILURES_PER_HOUR = 100
+const FREE_FAILURES = 5
+const MAX_DELAY_S = 30
+
+/**
+ * Failures of one key (a number, an account, an address) within the last hour: a growing delay
+ * after 5 of them, and none at all after 100.
+ */
+export function failuresBlocked(failures: number, lastAt: number | null, now: number): boolean {
+  if (failures >= FAILURES_PER_HOUR) return true
+  if (failures < FREE_FAILURES || lastAt === null) return false
+  const delay = Math.min(2 ** (failures - FREE_FAILURES), MAX_DELAY_S) * 1000
+  return now < lastAt + delay
+}
+
+/** The failed tries of each key within the window, in memory, judged as the sign-in judges them. */
+export class FailureLog {
+  private tries = new Map<string, number[]>()
+
+  blocked(key: string, now: number): boolean {
+    const list = this.recent(key, now)
+    return failuresBlocked(list.length, list.length ? list[list.length - 1] : null, now)
+  }
+
+  record(key: string, now: number): void {
+    const list = this.recent(key, now)
+    list.push(now)
+    this.tries.set(key, list)
+    if (this.tries.size > 10000)
+      for (const [k, l] of this.tries) if (!l.some((t) => t > now - FAILURE_WINDOW_MS)) this.tries.delete(k)
+  }
+
+  clear(key: string): void {
+    this.tries.delete(key)
+  }
+
+  private recent(key: string, now: number): number[] {
+    return (this.tries.get(key) ?? []).filter((t) => t > now - FAILURE_WINDOW_MS)
+  }
+}
+
+const failureLogs = new WeakMap<Deps, Map<string, FailureLog>>()
+
+/** The app's failure log of one kind of try (e.g. redeem codes). */
+export function failureLog(deps: Deps, kind: string): FailureLog {
+  let map = failureLogs.get(deps)
+  if (!map) failureLogs.set(deps, (map = new Map()))
+  let log = map.get(kind)
+  if (!log) map.set(kind, (log = new FailureLog()))
+  return log
+}
+
 const buckets = {
   signIn: { limit: 30, windowMs: 60_000 },
   code: { limit: 30, windowMs: 10 * 60_000 },

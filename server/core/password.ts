@@ -1,4 +1,5 @@
 import crypto from 'node:crypto'
+import { Refusal, type HashGate } from '../ops.ts'
 
 export interface ScryptParams {
   N: number
@@ -72,4 +73,43 @@ export async function spendVerifyTime(password: string, params: ScryptParams): P
     dummyHashes.set(params.N, dummy)
   }
   await verifyPassword(password, await dummy)
+}
+
+export const BUSY = '服务繁忙，请稍后再试'
+
+/**
+ * At most `concurrency` hashes at once (each holds 128 MB at the production cost) and `queue` more
+ * waiting; beyond that a request is refused at once rather than left to pile up memory.
+ */
+export function hashGate(concurrency: number, queue: number): HashGate {
+  let running = 0
+  const waiting: Array<() => void> = []
+  const next = () => {
+    running--
+    const start = waiting.shift()
+    if (start) {
+      running++
+      start()
+    }
+  }
+  return {
+    run<T>(work: () => Promise<T>): Promise<T> {
+      const go = () => {
+        let result: Promise<T>
+        try {
+          result = work()
+        } catch (err) {
+          result = Promise.reject(err)
+        }
+        return result.finally(next)
+      }
+      if (running < concurrency) {
+        running++
+        return go()
+      }
+      // thrown, not returned: the caller learns it before it counts or records anything
+      if (waiting.length >= queue) throw new Refusal(BUSY)
+      return new Promise<void>((resolve) => waiting.push(resolve)).then(go)
+    },
+  }
 }

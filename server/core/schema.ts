@@ -44,4 +44,8 @@ export const coreMigrations: Migration[] = [
       CREATE INDEX score_log_user ON score_log(user_id, id);
     `,
   },
+  {
+    id: 'core-002-session-last-use',
+    sql: `ALTER TABLE sessions ADD COLUMN last_used_at TEXT;`,
+  },
 ]

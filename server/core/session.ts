@@ -29,17 +29,32 @@ export function issueToken(db: Db, userId: number, now: Date): string {
 
 export type SessionCheck = { ok: true; user: UserRow } | { ok: false; code: 44003 | 0; msg: string }
 
-export function resolveSession(db: Db, token: string | undefined, uid: string | undefined): SessionCheck {
+// the last use is written at most this often, so a busy screen does not write on every request
+const LAST_USE_STEP_MS = 60_000
+
+export function resolveSession(
+  db: Db,
+  token: string | undefined,
+  uid: string | undefined,
+  now: Date,
+  idleMs: number,
+): SessionCheck {
   if (!token) return { ok: false, code: 0, msg: '您还未登陆，请先登陆' }
+  const tokenHash = hashToken(token)
   const session = db
-    .prepare('SELECT user_id, revoked FROM sessions WHERE token_hash = ?')
-    .get(hashToken(token)) as { user_id: number; revoked: string | null } | undefined
+    .prepare('SELECT user_id, revoked, created_at, last_used_at FROM sessions WHERE token_hash = ?')
+    .get(tokenHash) as
+    { user_id: number; revoked: string | null; created_at: string; last_used_at: string | null } | undefined
   if (!session) return { ok: false, code: 44003, msg: '账号异常' }
   if (session.revoked === REVOKED_ELSEWHERE) return { ok: false, code: 44003, msg: '账号在别处登录' }
   if (session.revoked) return { ok: false, code: 44003, msg: '账号异常' }
+  const lastUse = Date.parse(session.last_used_at ?? session.created_at)
+  if (!(now.getTime() - lastUse < idleMs)) return { ok: false, code: 44003, msg: '登录已过期' }
   const user = db.prepare('SELECT * FROM users WHERE id = ?').get(session.user_id) as UserRow | undefined
   if (!user || user.cancelled) return { ok: false, code: 44003, msg: '账号异常' }
   if (uid && uid !== String(user.id)) return { ok: false, code: 44003, msg: '账号异常' }
+  if (now.getTime() - lastUse >= LAST_USE_STEP_MS)
+    db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(now.toISOString(), tokenHash)
   return { ok: true, user }
 }
 

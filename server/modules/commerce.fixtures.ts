@@ -27,7 +27,7 @@ export async function commerceService(
   let now = start
   const { app, deps } = await buildApp({
     dbFile: ':memory:',
-    config: { fastHash: true },
+    config: { fastHash: true, mode: 'demo' },
     clock: { now: () => now },
     testClock: options.testClock,
   })

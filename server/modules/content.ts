@@ -108,7 +108,7 @@ function homeRecord(ctx: OpContext) {
       .map((r) => ({
         img: r.img,
         type: r.type,
-        url: r.url ? absolute(ctx.deps, ctx.req, r.url) : '',
+        url: r.url ? absolute(ctx.deps, r.url) : '',
         fkId: r.fk_id,
       })),
     mainBannerList: rows.filter((r) => r.place === 'entry').map((r) => ({ img: r.img })),

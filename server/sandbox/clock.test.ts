@@ -36,16 +36,19 @@ describe('the test clock setting', () => {
     [{}, false],
     [{ TAVIMO_TEST_CLOCK: '0' }, false],
     [{ TAVIMO_TEST_CLOCK: 'true' }, false],
-    [{ TAVIMO_TEST_CLOCK: '1' }, true],
-    [{ TAVIMO_TEST_CLOCK: '1', NODE_ENV: 'development' }, true],
+    [{ TAVIMO_TEST_CLOCK: '1', TAVIMO_MODE: 'demo' }, true],
+    [{ TAVIMO_TEST_CLOCK: '1', TAVIMO_MODE: 'demo', NODE_ENV: 'development' }, true],
   ])('%o gives testClock %s', (env, on) => {
     expect(settingsFromEnv(env).testClock).toBe(on)
   })
 
-  it('refuses to start a production service with it', () => {
-    expect(() => settingsFromEnv({ TAVIMO_TEST_CLOCK: '1', NODE_ENV: 'production' })).toThrow(
-      /TAVIMO_TEST_CLOCK/,
-    )
+  it.each([
+    { TAVIMO_TEST_CLOCK: '1', NODE_ENV: 'production' },
+    { TAVIMO_TEST_CLOCK: '1', TAVIMO_MODE: 'demo', NODE_ENV: 'production' },
+    { TAVIMO_TEST_CLOCK: '1' },
+    { TAVIMO_TEST_CLOCK: '1', TAVIMO_MODE: 'production' },
+  ])('refuses to start a production service with it: %o', (env) => {
+    expect(() => settingsFromEnv(env)).toThrow(/TAVIMO_TEST_CLOCK/)
   })
 
   it('has no /dev/clock unless it is on', async () => {

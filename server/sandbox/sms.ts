@@ -1,4 +1,4 @@
-import type { SmsOutbox } from '../ops.ts'
+import { Refusal, type SmsOutbox } from '../ops.ts'
 
 /** The development SMS gateway: messages stay in memory (and on the console when asked). */
 export function memoryOutbox(opts: { console?: boolean; limit?: number } = {}): SmsOutbox {
@@ -12,4 +12,15 @@ export function memoryOutbox(opts: { console?: boolean; limit?: number } = {}): 
     },
     list: () => items.slice(),
   }
+}
+
+/**
+ * Production without an SMS gateway this service can drive: no code is made or shown anywhere, and
+ * the request is refused rather than reported as sent.
+ */
+export const noSmsProvider: SmsOutbox = {
+  send() {
+    throw new Refusal('短信服务暂不可用，请稍后再试')
+  },
+  list: () => [],
 }

@@ -12,6 +12,36 @@ async function sendCode(s: TestService, phone: string, type = 86) {
   return s.call('sendCode', { phone, type })
 }
 
+describe('idle sign-ins', () => {
+  const DAY = 24 * 3600_000
+
+  it.each([
+    ['used within 30 days, again and again', [29, 29, 29], 1],
+    ['unused for 30 days', [30], 44003],
+    ['used, then unused for 30 days', [20, 30], 44003],
+  ])('a token %s answers %s', async (_, gaps, code) => {
+    const s = await makeService()
+    const me = await signIn(s, DEMO_PHONE, DEMO_PWD)
+    let last = await s.call('getUserInfo', {}, me)
+    for (const days of gaps) {
+      s.advance(days * DAY)
+      last = await s.call('getUserInfo', {}, me)
+    }
+    expect(last).toMatchObject(code === 1 ? { code: 1 } : { code: 44003, msg: '登录已过期' })
+  })
+
+  it('takes the idle time from the setting; a new sign-in works again', async () => {
+    const s = await makeService({ config: { sessionIdleMs: 2 * 3600_000 } })
+    const me = await signIn(s, DEMO_PHONE, DEMO_PWD)
+    s.advance(2 * 3600_000)
+    expect(await s.call('getMyGroupList', { page: 1, pageSize: 10 }, me)).toMatchObject({
+      code: 44003,
+      msg: '登录已过期',
+    })
+    expect((await s.call('getUserInfo', {}, await signIn(s, DEMO_PHONE, DEMO_PWD))).code).toBe(1)
+  })
+})
+
 describe('password sign-in', () => {
   it('signs the demo account in and answers its user record', async () => {
     const s = await makeService()

@@ -73,8 +73,9 @@ export function sendCode(deps: Deps, phone: string, area: AreaCode, now: Date): 
     db.prepare(
       'INSERT INTO sms_codes (phone, area_code, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
     ).run(phone, area, codeHash(phone, code), at, at + CODE_TTL_MS)
+    // inside the transaction: a message that cannot be sent leaves no code behind
+    deps.smsOutbox.send(phone, area, smsText(code))
   })()
-  deps.smsOutbox.send(phone, area, smsText(code))
 }
 
 /**

@@ -88,7 +88,7 @@ function findGrant(db: Db, user: UserRow, now: Date): number {
 
 async function setPasswordWithGrant(ctx: OpContext, user: UserRow, password: string): Promise<void> {
   const grantId = findGrant(ctx.db, user, ctx.now)
-  const hash = await hashPassword(password, scryptParams(ctx.deps.config))
+  const hash = await ctx.deps.hashGate.run(() => hashPassword(password, scryptParams(ctx.deps.config)))
   ctx.db.transaction(() => {
     // spent here, after the slow hash, so two requests racing on one grant change the password once
     const spent = ctx.db
@@ -114,11 +114,16 @@ async function signIn(ctx: OpContext) {
   if (pwd) {
     const user = userByPhone(db, phone)
     if (user && !user.pwd_hash) return ok(undefined, '未设置密码')
+    const hash = user?.pwd_hash
+    // a busy refusal comes first, before anything is counted against the number
+    const check = ctx.deps.hashGate.run(async () =>
+      hash
+        ? verifyPassword(pwd, hash)
+        : spendVerifyTime(pwd, scryptParams(ctx.deps.config)).then(() => false),
+    )
     // counted before the slow check, so guesses sent in parallel cannot slip past the limits
     recordFailure(db, phone, now)
-    let good = false
-    if (user?.pwd_hash) good = await verifyPassword(pwd, user.pwd_hash)
-    else await spendVerifyTime(pwd, scryptParams(ctx.deps.config))
+    const good = await check
     if (!user || !good) throw new Refusal('账号或密码错误')
     clearFailures(db, phone)
     return ok({ token: issueToken(db, user.id, now), id: user.id }, '登录成功')
@@ -144,8 +149,15 @@ async function register(ctx: OpContext) {
   const code = codeOf(form)
   const pwd = passwordOf(form, 'pwd')
   if (phoneTaken(db, phone)) throw new Refusal('该手机号已被注册')
-  useCode(db, phone, area, code, now)
-  const hash = await hashPassword(pwd, scryptParams(ctx.deps.config))
+  // a busy refusal comes before the code is spent
+  const hashing = ctx.deps.hashGate.run(() => hashPassword(pwd, scryptParams(ctx.deps.config)))
+  try {
+    useCode(db, phone, area, code, now)
+  } catch (err) {
+    hashing.catch(() => undefined)
+    throw err
+  }
+  const hash = await hashing
   try {
     db.prepare(
       'INSERT INTO users (phone, area_code, pwd_hash, user_nick, created_at) VALUES (?, ?, ?, ?, ?)',
@@ -157,11 +169,18 @@ async function register(ctx: OpContext) {
   return ok(undefined, '注册成功')
 }
 
+/** Only the sandbox stands in for WeChat, and only in the demo: anyone can make up its codes. */
+function sandboxWxCode(ctx: OpContext): string {
+  if (ctx.deps.config.mode !== 'demo') throw new Refusal('微信授权暂不可用，请使用手机号登录')
+  const code = text(ctx.form, 'code', { label: '微信授权码', max: 80 })
+  if (!SANDBOX_WX_CODE.test(code)) throw new Refusal('微信授权失败，请重试')
+  return code
+}
+
 function wxLogin(ctx: OpContext) {
   limitClient(ctx.deps, 'signIn', ctx.req.ip, ctx.now)
-  const { db, form, now } = ctx
-  const code = text(form, 'code', { label: '微信授权码', max: 80 })
-  if (!SANDBOX_WX_CODE.test(code)) throw new Refusal('微信授权失败，请重试')
+  const { db, now } = ctx
+  const code = sandboxWxCode(ctx)
   const openid = sandboxOpenid(code)
   let user = db.prepare('SELECT * FROM users WHERE wx_openid = ? AND cancelled = 0').get(openid) as
     UserRow | undefined
@@ -181,8 +200,7 @@ function wxLogin(ctx: OpContext) {
 function getBindWxOpenid(ctx: SignedInContext) {
   const { db, form, user } = ctx
   if (form.code) {
-    const code = text(form, 'code', { label: '微信授权码', max: 80 })
-    if (!SANDBOX_WX_CODE.test(code)) throw new Refusal('微信授权失败，请重试')
+    const code = sandboxWxCode(ctx)
     const openid = sandboxOpenid(code)
     const owner = db.prepare('SELECT id FROM users WHERE wx_openid = ?').get(openid) as
       { id: number } | undefined

@@ -1,4 +1,4 @@
-// The development SMS outbox pages, for loopback clients only.
+// The development SMS outbox pages, in the demo mode and for loopback clients only.
 import type { FastifyInstance } from 'fastify'
 import type { Deps } from '../../ops.ts'
 
@@ -29,6 +29,8 @@ ${rows || '<tr><td colspan="3">No messages yet.</td></tr>'}
 }
 
 export function outboxRoutes(app: FastifyInstance, deps: Deps): void {
+  // the outbox shows every code sent: only the demo has one
+  if (deps.config.mode !== 'demo') return
   app.get('/dev/sms', async (req, reply) => {
     if (!isLoopback(req.ip)) return reply.callNotFound()
     reply.header('cache-control', 'no-store').type('text/html; charset=utf-8')

@@ -4,22 +4,8 @@ import { oneOf, Refusal, type UserRow } from '../../ops.ts'
 import { localDate } from '../../core/time.ts'
 import { AREA_CODES, isPhoneOf, type AreaCode } from './codes.ts'
 
-export const FAILURE_WINDOW_MS = 3600_000
-const FAILURES_PER_HOUR = 100
-const FREE_FAILURES = 5
-const MAX_DELAY_S = 30
+export { FAILURE_WINDOW_MS, failuresBlocked as signInBlocked } from '../../core/limiter.ts'
 export const RESET_GRANT_MS = 10 * 60_000
-
-/**
- * Failed sign-ins of one number within the last hour: a growing delay after 5 of them, and none
- * at all after 100.
- */
-export function signInBlocked(failures: number, lastAt: number | null, now: number): boolean {
-  if (failures >= FAILURES_PER_HOUR) return true
-  if (failures < FREE_FAILURES || lastAt === null) return false
-  const delay = Math.min(2 ** (failures - FREE_FAILURES), MAX_DELAY_S) * 1000
-  return now < lastAt + delay
-}
 
 export const EYE_CONDITIONS = ['有近视', '有散光', '有远视', '有斜视', '有其他情况']
 

@@ -12,7 +12,9 @@ import {
   KIND_SCORE_GOODS,
   lineOf,
   NO_PREFIX,
+  normalRedeemCode,
 } from './rules.ts'
+import { failureLog } from '../../core/limiter.ts'
 import type { CardRow, OrderItemRow, OrderRow } from './schema.ts'
 
 export interface NewOrder {
@@ -200,18 +202,27 @@ export const ops: Record<string, OpDef> = {
   },
   exchangeCode: {
     auth: true,
-    handler: ({ db, form, user, now }) => {
-      const code = text(form, 'code', { label: '兑换码', max: 40 }).toUpperCase()
+    handler: ({ deps, db, form, user, req, now }) => {
+      const code = normalRedeemCode(text(form, 'code', { label: '兑换码', max: 40 }))
+      // wrong codes of one account or one address: the sign-in's growing delay, so codes cannot be guessed
+      const tries = failureLog(deps, 'redeem')
+      const keys = [`user:${user.id}`, `ip:${req.ip || 'unknown'}`]
+      if (keys.some((k) => tries.blocked(k, now.getTime()))) throw new Refusal('兑换尝试次数过多，请稍后再试')
+      const refuse: (msg: string) => never = (msg) => {
+        for (const k of keys) tries.record(k, now.getTime())
+        throw new Refusal(msg)
+      }
       return db.transaction(() => {
         const row = db.prepare('SELECT * FROM redeem_codes WHERE code = ?').get(code) as
           { code: string; card_id: number; used_by: number | null } | undefined
-        if (!row) throw new Refusal('兑换码无效')
+        if (!row) refuse('兑换码无效')
         const taken = db
           .prepare('UPDATE redeem_codes SET used_by = ?, used_at = ? WHERE code = ? AND used_by IS NULL')
           .run(user.id, now.toISOString(), code)
-        if (taken.changes !== 1) throw new Refusal('兑换码已被使用')
+        if (taken.changes !== 1) refuse('兑换码已被使用')
         const card = cardById(db, row.card_id)
         if (!card) throw new Refusal('兑换码无效')
+        tries.clear(keys[0])
         const order = insertOrder(
           db,
           {

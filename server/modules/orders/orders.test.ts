@@ -12,6 +12,7 @@ import {
   type OrderInfo,
   type MessageList,
 } from '../commerce.fixtures.ts'
+import { newRedeemCode } from './rules.ts'
 
 let s: CommerceService
 let me: TestUser
@@ -77,6 +78,86 @@ describe('redeem codes', () => {
     )
     expect(answers.map((a) => a.code).sort()).toEqual([0, 1])
     expect([vipUntil(s, me.id), vipUntil(s, other.id)].filter(Boolean)).toEqual(['2030-03-17'])
+  })
+})
+
+describe('redeem code strength and guessing', () => {
+  const BLOCKED = { code: 0, msg: '兑换尝试次数过多，请稍后再试' }
+
+  const exchangeFrom = async (ip: string, who: TestUser, code: string) =>
+    (
+      await s.app.inject({
+        method: 'POST',
+        url: '/api/exchangeCode',
+        remoteAddress: ip,
+        payload: new URLSearchParams({ code, _token_: who.token, _uid_: String(who.id) }).toString(),
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      })
+    ).json()
+
+  const addCode = (card = 11) => {
+    const code = newRedeemCode()
+    s.deps.db.prepare('INSERT INTO redeem_codes (code, card_id) VALUES (?, ?)').run(code, card)
+    return code
+  }
+
+  it('makes codes of 16 symbols in groups of four, 80 random bits, none alike', () => {
+    const codes = Array.from({ length: 2000 }, newRedeemCode)
+    for (const c of codes) expect(c).toMatch(/^[A-HJ-NP-Z2-9]{4}(-[A-HJ-NP-Z2-9]{4}){3}$/)
+    expect(new Set(codes).size).toBe(codes.length)
+    // every one of the 32 symbols turns up in every position: 5 bits each, 16 positions
+    for (let pos = 0; pos < 19; pos++) {
+      if (pos % 5 === 4) continue
+      expect(new Set(codes.map((c) => c[pos])).size).toBe(32)
+    }
+  })
+
+  it.each([
+    ['as printed', (c: string) => c],
+    ['in small letters with spaces', (c: string) => ` ${c.toLowerCase().replace(/-/g, ' - ')} `],
+    ['without its dashes', (c: string) => c.replace(/-/g, '')],
+  ])('takes a generated code typed %s', async (_, typed) => {
+    const code = addCode(11)
+    expect(await s.call('exchangeCode', { code: typed(code) }, me)).toMatchObject({
+      code: 1,
+      msg: '兑换成功',
+    })
+    expect(vipUntil(s, me.id)).toBe('2030-04-09')
+  })
+
+  it('delays an account after five wrong codes, more with each one, even for a right code', async () => {
+    const good = addCode()
+    for (let i = 0; i < 5; i++)
+      expect(await s.call('exchangeCode', { code: `WRONG${i}` }, me)).toMatchObject({ msg: '兑换码无效' })
+    expect(await s.call('exchangeCode', { code: good }, me)).toMatchObject(BLOCKED)
+    s.advance(1000)
+    expect(await s.call('exchangeCode', { code: 'WRONG5' }, me)).toMatchObject({ msg: '兑换码无效' })
+    // the sixth failure doubles the wait to two seconds
+    s.advance(1500)
+    expect(await s.call('exchangeCode', { code: good }, me)).toMatchObject(BLOCKED)
+    s.advance(600)
+    expect(await s.call('exchangeCode', { code: good }, me)).toMatchObject({ code: 1 })
+    // a success clears the account's count
+    expect(await s.call('exchangeCode', { code: 'WRONG6' }, me)).toMatchObject({ msg: '兑换码无效' })
+  })
+
+  it('delays an address spreading its guesses over many accounts, and no other address', async () => {
+    const good = addCode()
+    for (let i = 0; i < 5; i++)
+      expect(await exchangeFrom('203.0.113.7', s.user(), `WRONG${i}`)).toMatchObject({ msg: '兑换码无效' })
+    expect(await exchangeFrom('203.0.113.7', s.user(), good)).toMatchObject(BLOCKED)
+    expect(await exchangeFrom('203.0.113.8', s.user(), good)).toMatchObject({ code: 1 })
+  })
+
+  it('stops an address after 100 wrong codes in an hour', async () => {
+    for (let i = 0; i < 100; i++) {
+      s.advance(31_000)
+      await exchangeFrom('203.0.113.9', s.user(), `WRONG${i}`)
+    }
+    s.advance(31_000)
+    expect(await exchangeFrom('203.0.113.9', s.user(), addCode())).toMatchObject(BLOCKED)
+    s.advance(3600_000)
+    expect(await exchangeFrom('203.0.113.9', s.user(), addCode())).toMatchObject({ code: 1 })
   })
 })
 

@@ -1,4 +1,5 @@
 // Order rules that need no database: the kinds, the stock hold, the delivery address and order lines.
+import crypto from 'node:crypto'
 import { Refusal } from '../../ops.ts'
 import { yuan } from '../commerce-kit.ts'
 import type { OrderItemRow } from './schema.ts'
@@ -46,4 +47,20 @@ export function lineOf(i: OrderItemRow) {
     classifyPriceTemp: yuan(i.orig_fen),
     count: i.count,
   }
+}
+
+// 32 symbols without the look-alikes I, O, 0 and 1: 5 bits each
+const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
+
+/** A new redeem code: 16 random symbols (80 bits) in groups of four, e.g. ABCD-EFGH-JKLM-NPQR. */
+export function newRedeemCode(): string {
+  const bytes = crypto.randomBytes(16)
+  const symbols = [...bytes].map((b) => CODE_ALPHABET[b & 31])
+  return [0, 4, 8, 12].map((i) => symbols.slice(i, i + 4).join('')).join('-')
+}
+
+/** A code as typed: any case, spaces ignored; 16 symbols typed without their dashes get them back. */
+export function normalRedeemCode(typed: string): string {
+  const code = typed.replace(/\s+/g, '').toUpperCase()
+  return /^[A-Z0-9]{16}$/.test(code) ? code.replace(/(.{4})(?!$)/g, '$1-') : code
 }

@@ -175,7 +175,9 @@ export const ops: Record<string, OpDef> = {
   },
   payOrder: {
     auth: true,
-    handler: ({ db, form, user, now }) => {
+    handler: ({ deps, db, form, user, now }) => {
+      // only the sandbox provider is built: production never hands out its parameters
+      if (deps.config.mode !== 'demo') throw new Refusal('支付服务暂不可用，请稍后再试')
       const orderId = int(form, 'orderId', { label: '订单', min: 1 })
       const orderType = int(form, 'orderType', { label: '订单类型' })
       const payType = oneOf(form, 'payType', [PAY_ALIPAY, PAY_WX_APP, PAY_WX_MP] as const, {

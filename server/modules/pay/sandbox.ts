@@ -81,6 +81,10 @@ function sandboxRoute(
 }
 
 export function sandboxRoutes(app: FastifyInstance, deps: Deps): void {
+  // sandbox receipts can only come from the sandbox purchase below, so the upload stays in every mode
+  receiptRoute(app, deps)
+  // the sandbox confirms any payment and sells any card: only the demo has it
+  if (deps.config.mode !== 'demo') return
   sandboxRoute(app, deps, '/sandbox/pay', (form, now) => {
     const provider = text(form, 'provider', { label: '支付方式', max: 20 })
     const conf = readConfirmation(provider, text(form, 'orderInfo', { label: '支付信息', max: 4096 }))
@@ -138,6 +142,9 @@ export function sandboxRoutes(app: FastifyInstance, deps: Deps): void {
       ),
     )
   })
+}
+
+function receiptRoute(app: FastifyInstance, deps: Deps): void {
   sandboxRoute(app, deps, '/app/order/course/setIapCertificate', (form, now) => {
     const receipt = text(form, 'receipt', { label: '购买凭证', max: 4096 })
     const orderNoText = text(form, 'orderNo', { label: '订单号', max: 40 })

@@ -108,7 +108,7 @@ function gameList(ctx: SignedInContext) {
     ).map((r) => r.game_id),
   )
   const allDone = dayPlan(todaysFinishes(db, user.id, now), now.getTime()).type === 3
-  const origin = publicOrigin(ctx.deps, ctx.req)
+  const origin = publicOrigin(ctx.deps)
   const list = db.transaction(() => {
     db.prepare('DELETE FROM game_tickets WHERE created_at <= ? OR used = 1').run(
       now.getTime() - TICKET_TTL_MS,

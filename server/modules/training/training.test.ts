@@ -97,6 +97,34 @@ describe('the day plan', () => {
 })
 
 describe('training tickets and recording', () => {
+  it.each([
+    [undefined, 'http://127.0.0.1:8080'],
+    ['https://tavimo.example/', 'https://tavimo.example'],
+  ])(
+    'builds game addresses on PUBLIC_URL (%s), whatever Host the request names',
+    async (publicUrl, origin) => {
+      const s = await makeService({ config: { publicUrl } })
+      const me = await signIn(s, DEMO_PHONE, 'tavimo2026')
+      for (const host of ['evil.example', 'evil.example:8080', '127.0.0.1:9999']) {
+        const res = await s.app.inject({
+          method: 'POST',
+          url: '/api/getGamesList',
+          headers: { host, 'content-type': 'application/x-www-form-urlencoded' },
+          payload: new URLSearchParams({
+            requestType: 'web',
+            _token_: me.token,
+            _uid_: String(me.id),
+          }).toString(),
+        })
+        const urls = (res.json().retObj as { gameList: Game[] }).gameList
+          .map((g) => g.gameUrl)
+          .filter(Boolean)
+        expect(urls.length).toBeGreaterThan(0)
+        for (const url of urls) expect(url.startsWith(`${origin}/appid/`)).toBe(true)
+      }
+    },
+  )
+
   it('puts a single-use ticket into the address the app derives the game page from', async () => {
     const s = await makeService()
     const me = await signIn(s, DEMO_PHONE, 'tavimo2026')

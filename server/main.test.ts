@@ -1,0 +1,179 @@
+// The service as `npm start` runs it: a child process on loopback, with the real password cost.
+import { spawn, type ChildProcess } from 'node:child_process'
+import fs from 'node:fs'
+import http from 'node:http'
+import net from 'node:net'
+import os from 'node:os'
+import path from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
+
+const root = path.resolve(import.meta.dirname, '..')
+const BUSY = '服务繁忙，请稍后再试'
+const started: Array<{ child: ChildProcess; dataDir: string }> = []
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer()
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as net.AddressInfo
+      srv.close(() => resolve(port))
+    })
+    srv.on('error', reject)
+  })
+}
+
+/** Starts server/main.ts; resolves with its output once it listens, or once it has exited. */
+async function run(env: Record<string, string>) {
+  const port = await freePort()
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavimo-main-'))
+  const childEnv: NodeJS.ProcessEnv = {
+    ...process.env,
+    HOST: '127.0.0.1',
+    PORT: String(port),
+    DATA_DIR: dataDir,
+  }
+  // the real scrypt cost, and no mode unless the case names one
+  delete childEnv.TAVIMO_TEST_FAST_HASH
+  delete childEnv.TAVIMO_MODE
+  delete childEnv.TAVIMO_TEST_CLOCK
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: root,
+    env: { ...childEnv, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  started.push({ child, dataDir })
+  let output = ''
+  const exit = await new Promise<number | null>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`service did not start:\n${output}`)), 30000)
+    const seen = (chunk: Buffer) => {
+      output += chunk.toString()
+      if (output.includes('running at')) {
+        clearTimeout(timer)
+        resolve(null)
+      }
+    }
+    child.stdout!.on('data', seen)
+    child.stderr!.on('data', seen)
+    child.once('exit', (code) => {
+      clearTimeout(timer)
+      resolve(code)
+    })
+  })
+  return { child, port, exit, output: () => output }
+}
+
+afterEach(async () => {
+  for (const { child, dataDir } of started.splice(0)) {
+    if (child.exitCode === null && child.signalCode === null) {
+      const gone = new Promise((resolve) => child.once('exit', resolve))
+      child.kill()
+      await gone
+    }
+    fs.rmSync(dataDir, { recursive: true, force: true })
+  }
+})
+
+function request(
+  port: number,
+  opts: { method?: string; path: string; form?: Record<string, string>; from?: string },
+): Promise<{ status: number; body: Buffer; ms: number }> {
+  const begin = performance.now()
+  const payload = opts.form ? new URLSearchParams(opts.form).toString() : undefined
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      {
+        host: '127.0.0.1',
+        port,
+        path: opts.path,
+        method: opts.method ?? (payload ? 'POST' : 'GET'),
+        localAddress: opts.from,
+        agent: false,
+        headers: payload ? { 'content-type': 'application/x-www-form-urlencoded' } : {},
+      },
+      (res) => {
+        const chunks: Buffer[] = []
+        res.on('data', (c: Buffer) => chunks.push(c))
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            body: Buffer.concat(chunks),
+            ms: performance.now() - begin,
+          }),
+        )
+      },
+    )
+    req.on('error', reject)
+    req.end(payload)
+  })
+}
+
+function memoryOf(pid: number): { rssMb: number; peakMb: number } {
+  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8')
+  const kb = (name: string) => Number(new RegExp(`^${name}:\\s+(\\d+) kB`, 'm').exec(status)?.[1] ?? NaN)
+  return { rssMb: kb('VmRSS') / 1024, peakMb: kb('VmHWM') / 1024 }
+}
+
+describe('starting the service', () => {
+  it('refuses production without real providers, naming the settings', async () => {
+    const s = await run({})
+    expect(s.exit).toBe(1)
+    expect(s.output()).toContain('set SMS_PROVIDER_URL and PAY_PROVIDER_URL')
+  })
+
+  it('starts production with the providers set, without the sandbox', async () => {
+    const s = await run({ SMS_PROVIDER_URL: 'https://sms.example', PAY_PROVIDER_URL: 'https://pay.example' })
+    expect(s.exit).toBeNull()
+    expect(s.output()).not.toContain('DEMO')
+    expect((await request(s.port, { path: '/dev/sms' })).status).toBe(404)
+  })
+
+  it('says so on the console in the demo mode', async () => {
+    const s = await run({ TAVIMO_MODE: 'demo' })
+    expect(s.exit).toBeNull()
+    expect(s.output()).toMatch(/^DEMO MODE \(TAVIMO_MODE=demo\)/m)
+    expect((await request(s.port, { path: '/dev/sms' })).status).toBe(200)
+  })
+})
+
+describe('a burst of wrong sign-ins with the real password cost', () => {
+  it('stays under 400 MB, answers the excess as busy and serves others meanwhile', async () => {
+    const s = await run({ TAVIMO_MODE: 'demo' })
+    expect(s.exit).toBeNull()
+    const pid = s.child.pid!
+    let sampledMb = 0
+    const sampler = setInterval(() => (sampledMb = Math.max(sampledMb, memoryOf(pid).rssMb)), 10)
+    try {
+      // 100 addresses, 100 numbers: neither the per-address nor the per-number limit stops them
+      const burst = Array.from({ length: 100 }, (_, i) =>
+        request(s.port, {
+          path: '/api/login',
+          from: `127.0.${1 + Math.floor(i / 200)}.${(i % 200) + 2}`,
+          form: { phone: `1565550${String(i).padStart(4, '0')}`, pwd: 'wrong-password' },
+        }),
+      )
+      await new Promise((resolve) => setTimeout(resolve, 100))
+      const [picture, operation] = await Promise.all([
+        request(s.port, { path: '/img-host/bgMy_02.png' }),
+        request(s.port, { path: '/api/cardList', form: { page: '1' } }),
+      ])
+      const answers = await Promise.all(burst)
+      const msgs = answers.map((a) => JSON.parse(a.body.toString()).msg as string)
+      const { peakMb } = memoryOf(pid)
+      console.log(
+        `burst: peak RSS ${peakMb.toFixed(0)} MB (sampled ${sampledMb.toFixed(0)} MB); picture ${picture.ms.toFixed(0)} ms, ` +
+          `operation ${operation.ms.toFixed(0)} ms; ${msgs.filter((m) => m === BUSY).length} busy of ${msgs.length}`,
+      )
+
+      expect(peakMb).toBeLessThan(400)
+      expect(picture.status).toBe(200)
+      expect(picture.body.subarray(1, 4).toString()).toBe('PNG')
+      expect(picture.ms).toBeLessThan(500)
+      expect(JSON.parse(operation.body.toString()).code).toBe(1)
+      expect(operation.ms).toBeLessThan(500)
+      expect(new Set(msgs)).toEqual(new Set(['账号或密码错误', BUSY]))
+      expect(msgs.filter((m) => m === '账号或密码错误').length).toBeGreaterThanOrEqual(10)
+    } finally {
+      clearInterval(sampler)
+    }
+  }, 120_000)
+})

@@ -1,0 +1,148 @@
+import { describe, expect, it } from 'vitest'
+import { buildApp } from './app.ts'
+import { DEMO_PHONE } from './modules/account/index.ts'
+import { requireProviders, settingsFromEnv } from './settings.ts'
+
+const PROVIDERS = { SMS_PROVIDER_URL: 'https://sms.example/send', PAY_PROVIDER_URL: 'https://pay.example' }
+
+describe('the mode setting', () => {
+  it.each([
+    [{}, 'production'],
+    [{ TAVIMO_MODE: '' }, 'production'],
+    [{ TAVIMO_MODE: 'production' }, 'production'],
+    [{ TAVIMO_MODE: 'demo' }, 'demo'],
+  ])('%o runs in %s mode', (env, mode) => {
+    expect(settingsFromEnv(env).mode).toBe(mode)
+  })
+
+  it('refuses an unknown mode', () => {
+    expect(() => settingsFromEnv({ TAVIMO_MODE: 'staging' })).toThrow(
+      /TAVIMO_MODE must be "demo" or "production"/,
+    )
+  })
+
+  it.each([
+    [{}, /set SMS_PROVIDER_URL and PAY_PROVIDER_URL/],
+    [{ SMS_PROVIDER_URL: PROVIDERS.SMS_PROVIDER_URL }, /set PAY_PROVIDER_URL \(/],
+    [{ PAY_PROVIDER_URL: PROVIDERS.PAY_PROVIDER_URL }, /set SMS_PROVIDER_URL \(/],
+  ])('production without real providers (%o) does not start', (env, message) => {
+    expect(() => requireProviders(settingsFromEnv(env))).toThrow(message)
+  })
+
+  it('starts production with both providers, and the demo with none', () => {
+    expect(() => requireProviders(settingsFromEnv(PROVIDERS))).not.toThrow()
+    expect(() => requireProviders(settingsFromEnv({ TAVIMO_MODE: 'demo' }))).not.toThrow()
+    expect(() => settingsFromEnv({ ...PROVIDERS, PAY_PROVIDER_URL: 'ftp://pay' })).toThrow(/PAY_PROVIDER_URL/)
+  })
+
+  it.each([
+    [{}, 'http://127.0.0.1:8080'],
+    [{ HOST: '192.168.1.20', PORT: '9000' }, 'http://192.168.1.20:9000'],
+    [{ HOST: '0.0.0.0' }, 'http://127.0.0.1:8080'],
+    [{ HOST: '::1', PORT: '8081' }, 'http://[::1]:8081'],
+    [{ HOST: '0.0.0.0', PUBLIC_URL: 'https://tavimo.example/' }, 'https://tavimo.example'],
+  ])('%o puts %s into answers', (env, url) => {
+    expect(settingsFromEnv(env).publicUrl).toBe(url)
+  })
+
+  it.each([
+    [{}, { sessionIdleDays: 30, hashConcurrency: 2, hashQueue: 8 }],
+    [
+      { SESSION_IDLE_DAYS: '7', HASH_CONCURRENCY: '1', HASH_QUEUE: '0' },
+      { sessionIdleDays: 7, hashConcurrency: 1, hashQueue: 0 },
+    ],
+  ])('reads the sign-in and hashing limits from %o', (env, limits) => {
+    expect(settingsFromEnv(env)).toMatchObject(limits)
+  })
+
+  it.each([{ SESSION_IDLE_DAYS: '0' }, { HASH_CONCURRENCY: 'two' }, { HASH_QUEUE: '-1' }])(
+    'refuses %o',
+    (env) => {
+      expect(() => settingsFromEnv(env)).toThrow(/must be a whole number/)
+    },
+  )
+})
+
+async function service(mode: 'demo' | 'production') {
+  const { app, deps } = await buildApp({ dbFile: ':memory:', config: { fastHash: true, mode } })
+  const post = (url: string, form: Record<string, string> = {}) =>
+    app.inject({
+      method: 'POST',
+      url,
+      payload: new URLSearchParams(form).toString(),
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    })
+  return { app, deps, post }
+}
+
+const SANDBOX_ROUTES: Array<[string, string, Record<string, string>]> = [
+  ['POST', '/sandbox/pay', { provider: 'alipay', orderInfo: 'x' }],
+  ['POST', '/sandbox/iap/products', { productIds: 'tavimo.card.month' }],
+  ['POST', '/sandbox/iap/purchase', { productid: 'tavimo.card.month', username: 'u1' }],
+  ['POST', '/sandbox/iap/restore', { username: 'u1' }],
+  ['GET', '/dev/sms', {}],
+  ['GET', '/dev/sms.json', {}],
+  ['POST', '/dev/clock', { advanceMs: '1000' }],
+]
+
+describe('production mode', () => {
+  it.each(SANDBOX_ROUTES)('answers %s %s with 404', async (method, url, form) => {
+    const s = await service('production')
+    const res = await s.app.inject({
+      method: method as 'GET' | 'POST',
+      url,
+      ...(method === 'POST'
+        ? {
+            payload: new URLSearchParams(form).toString(),
+            headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          }
+        : {}),
+    })
+    expect(res.statusCode).toBe(404)
+    expect(res.json()).toEqual({ code: 0, msg: '未知的操作' })
+  })
+
+  it('answers the sandbox routes in the demo', async () => {
+    const s = await service('demo')
+    expect((await s.app.inject({ url: '/dev/sms.json' })).statusCode).toBe(200)
+    expect((await s.post('/sandbox/iap/restore', { username: 'u1' })).json()).toMatchObject({ code: 1 })
+  })
+
+  it('makes no SMS code and shows none, and refuses the sandbox WeChat and payments', async () => {
+    const s = await service('production')
+    const sent = (await s.post('/api/sendCode', { phone: '13912345678', type: '86' })).json()
+    expect(sent).toEqual({ code: 0, msg: '短信服务暂不可用，请稍后再试' })
+    expect(s.deps.db.prepare('SELECT COUNT(*) AS n FROM sms_codes').get()).toEqual({ n: 0 })
+    expect(s.deps.smsOutbox.list()).toEqual([])
+
+    expect((await s.post('/api/wxLogin', { code: 'sandbox-anyone' })).json()).toEqual({
+      code: 0,
+      msg: '微信授权暂不可用，请使用手机号登录',
+    })
+    expect(s.deps.db.prepare('SELECT COUNT(*) AS n FROM users WHERE wx_openid IS NOT NULL').get()).toEqual({
+      n: 0,
+    })
+
+    const res = await s.post('/api/login', { phone: DEMO_PHONE, pwd: 'tavimo2026' })
+    const me = res.json().retObj as { token: string; id: number }
+    const as = { _token_: me.token, _uid_: String(me.id) }
+    const order = (await s.post('/api/operCardOrder', { ...as, redId: '0', cardId: '11' })).json()
+    expect(order.code).toBe(1)
+    const pay = (
+      await s.post('/api/payOrder', { ...as, orderId: String(order.retObj.id), orderType: '1', payType: '1' })
+    ).json()
+    expect(pay).toEqual({ code: 0, msg: '支付服务暂不可用，请稍后再试' })
+    expect(s.deps.db.prepare('SELECT COUNT(*) AS n FROM payments').get()).toEqual({ n: 0 })
+  })
+
+  it('has no test clock', async () => {
+    await expect(
+      buildApp({ dbFile: ':memory:', config: { mode: 'production' }, testClock: true }),
+    ).rejects.toThrow(/demo mode/)
+  })
+
+  it('is what a service built without a mode runs in', async () => {
+    const { app } = await buildApp({ dbFile: ':memory:', config: { fastHash: true } })
+    expect((await app.inject({ url: '/dev/sms.json' })).statusCode).toBe(404)
+  })
+})
