@@ -21,6 +21,7 @@ const { app } = await buildApp({
   smsOutbox: memoryOutbox({ console: true }),
   logger: false,
   testClock: settings.testClock,
+  trustProxy: settings.trustProxy,
 })
 
 try {

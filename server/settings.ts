@@ -1,3 +1,4 @@
+import net from 'node:net'
 import path from 'node:path'
 import { DEFAULT_DEMO_PASSWORD } from './modules/account/index.ts'
 
@@ -14,6 +15,35 @@ export interface Settings {
   publicUrl?: string
   /** TAVIMO_TEST_CLOCK=1: the clock can be moved forward through POST /dev/clock (loopback only). */
   testClock: boolean
+  /** TRUST_PROXY: the proxies (addresses, CIDR ranges or loopback/linklocal/uniquelocal) allowed to name the client. */
+  trustProxy?: string
+}
+
+const PROXY_NAMES = ['loopback', 'linklocal', 'uniquelocal']
+
+function proxyEntry(entry: string): boolean {
+  if (PROXY_NAMES.includes(entry)) return true
+  const [address, bits, extra] = entry.split('/')
+  const family = net.isIP(address)
+  if (!family || extra !== undefined) return false
+  if (bits === undefined) return true
+  return /^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128)
+}
+
+/** Comma-separated proxies; anything looser (true, *, a hop count) would let any client choose its address. */
+function trustProxyOf(value: string | undefined): string | undefined {
+  const entries = (value ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean)
+  if (entries.length === 0) return undefined
+  const bad = entries.find((e) => !proxyEntry(e))
+  if (bad !== undefined) {
+    throw new Error(
+      `TRUST_PROXY must list proxy addresses or ranges such as 127.0.0.1 or 10.0.0.0/8 (or loopback), not "${bad}"`,
+    )
+  }
+  return entries.join(',')
 }
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -37,5 +67,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     noticeText: env.NOTICE_TEXT,
     publicUrl: publicUrl || undefined,
     testClock,
+    trustProxy: trustProxyOf(env.TRUST_PROXY),
   }
 }
