@@ -20,6 +20,9 @@ import { hashGate } from './core/password.ts'
 import { offsetClock, testClockRoutes, type TestClock } from './sandbox/clock.ts'
 import { acceptMultipart } from './core/multipart.ts'
 import { MAX_PICTURE_BYTES, TOO_BIG } from './modules/account/index.ts'
+import { readForm } from './core/form.ts'
+import { securityHeaders } from './core/headers.ts'
+import { clientErrorHandler, frameworkErrors, messageOf } from './core/transport.ts'
 
 const UPLOAD_OPS = ['/api/uploadImg']
 // room for the parts' headers; a picture over its own limit is refused by the operation with its message
@@ -34,20 +37,14 @@ export interface BuildOptions {
   logger?: boolean
   /** Adds POST /dev/clock (loopback only), which moves the service's clock forward; tests only. */
   testClock?: boolean
+  /** Addresses of the proxies whose forwarding headers name the client (Fastify's trustProxy); none by default. */
+  trustProxy?: string
 }
 
 const systemClock: Clock = { now: () => new Date() }
 
 function formOf(body: unknown, query: unknown): Record<string, string> {
-  const source = (
-    body && typeof body === 'object' ? body : query && typeof query === 'object' ? query : {}
-  ) as Record<string, unknown>
-  const form: Record<string, string> = {}
-  for (const [k, v] of Object.entries(source)) {
-    // a repeated field arrives as a list: keep the last value, as the app never repeats one
-    form[k] = Array.isArray(v) ? String(v[v.length - 1] ?? '') : typeof v === 'string' ? v : String(v ?? '')
-  }
-  return form
+  return readForm(body && typeof body === 'object' ? body : query)
 }
 
 export async function buildApp(options: BuildOptions = {}): Promise<{ app: FastifyInstance; deps: Deps }> {
@@ -84,6 +81,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<{ app: Fasti
 
   const app = Fastify({
     bodyLimit: 256 * 1024,
+    // without a named proxy the client is the socket: a forwarding header is only text from the client
+    trustProxy: options.trustProxy || false,
+    frameworkErrors,
+    clientErrorHandler,
     logger: options.logger
       ? {
           // never log query strings or bodies: they carry tokens, codes and passwords
@@ -94,6 +95,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<{ app: Fasti
         }
       : false,
   })
+  await securityHeaders(app)
   await app.register(formbody)
   acceptMultipart(app, UPLOAD_OPS, UPLOAD_BODY_LIMIT)
 
@@ -136,20 +138,14 @@ export async function buildApp(options: BuildOptions = {}): Promise<{ app: Fasti
 
   // before any route: a route keeps the error handler in force when it was added
   app.setErrorHandler((err: FastifyError, req, reply) => {
-    const status = typeof err.statusCode === 'number' && err.statusCode >= 400 ? err.statusCode : 500
+    // a refusal met while reading the request (a field that is not text) is an ordinary answer
+    if (err instanceof Refusal) return reply.status(200).send(fail(err.message, err.code))
+    let status = typeof err.statusCode === 'number' && err.statusCode >= 400 ? err.statusCode : 500
+    // a folder of the static roots: nothing to show, so no hint that it exists
+    if (status === 403) status = 404
     if (status >= 500) req.log.error({ err: err.message }, 'request failed')
     const upload = UPLOAD_OPS.includes(req.url.split('?')[0])
-    const msg =
-      status === 413
-        ? upload
-          ? TOO_BIG
-          : '请求内容过大'
-        : status === 415 || status === 400
-          ? '请求格式不正确'
-          : status === 429
-            ? '操作过于频繁，请稍后再试'
-            : '服务繁忙，请稍后再试'
-    reply.status(status).send(fail(msg))
+    reply.status(status).send(fail(status === 413 && upload ? TOO_BIG : messageOf(status)))
   })
   app.setNotFoundHandler((req, reply) => {
     reply.status(404).send(fail('未知的操作'))

@@ -27,6 +27,7 @@ const { app } = await buildApp({
   smsOutbox: demo ? memoryOutbox({ console: true }) : noSmsProvider,
   logger: false,
   testClock: settings.testClock,
+  trustProxy: settings.trustProxy,
 })
 
 try {

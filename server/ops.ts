@@ -144,14 +144,22 @@ export function fail(msg: string, code = 0): Envelope {
 
 // --- form field readers: each refuses with a clear message ---
 
+// control characters and the bidi embeddings, overrides and isolates, which can make a stored name
+// or address read differently from what it holds; line breaks only where a field allows them
+const HIDDEN = /[\p{Cc}\u202A-\u202E\u2066-\u2069]/u
+const HIDDEN_BUT_LINES = /(?!\n)[\p{Cc}\u202A-\u202E\u2066-\u2069]/u
+
 export function text(
   form: Record<string, string>,
   name: string,
-  opts: { label?: string; max?: number; required?: boolean; min?: number } = {},
+  opts: { label?: string; max?: number; required?: boolean; min?: number; lines?: boolean } = {},
 ): string {
   const raw = form[name]
-  const value = typeof raw === 'string' ? raw.trim() : ''
+  let value = typeof raw === 'string' ? raw.trim() : ''
   const label = opts.label ?? name
+  if (opts.lines) value = value.replace(/\r\n?/g, '\n')
+  if ((opts.lines ? HIDDEN_BUT_LINES : HIDDEN).test(value))
+    throw new Refusal(`${label}不能包含控制字符或文字方向符号`)
   if (!value && opts.required !== false) throw new Refusal(`请填写${label}`)
   if (opts.min !== undefined && value.length < opts.min) throw new Refusal(`${label}至少${opts.min}个字符`)
   if (opts.max !== undefined && [...value].length > opts.max)

@@ -1,3 +1,4 @@
+import net from 'node:net'
 import path from 'node:path'
 import { DEFAULT_DEMO_PASSWORD } from './modules/account/index.ts'
 
@@ -27,6 +28,8 @@ export interface Settings {
   /** Password hashes computed at once, and how many more may wait for their turn. */
   hashConcurrency: number
   hashQueue: number
+  /** TRUST_PROXY: the proxies (addresses, CIDR ranges or loopback/linklocal/uniquelocal) allowed to name the client. */
+  trustProxy?: string
 }
 
 const HTTP_URL = /^https?:\/\/[^\s/]+(\/[^\s]*)?$/
@@ -50,6 +53,33 @@ function providerUrl(env: NodeJS.ProcessEnv, name: string): string | undefined {
   const value = env[name]?.trim()
   if (value && !HTTP_URL.test(value)) throw new Error(`${name} must be an http(s) address`)
   return value || undefined
+}
+
+const PROXY_NAMES = ['loopback', 'linklocal', 'uniquelocal']
+
+function proxyEntry(entry: string): boolean {
+  if (PROXY_NAMES.includes(entry)) return true
+  const [address, bits, extra] = entry.split('/')
+  const family = net.isIP(address)
+  if (!family || extra !== undefined) return false
+  if (bits === undefined) return true
+  return /^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128)
+}
+
+/** Comma-separated proxies; anything looser (true, *, a hop count) would let any client choose its address. */
+function trustProxyOf(value: string | undefined): string | undefined {
+  const entries = (value ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean)
+  if (entries.length === 0) return undefined
+  const bad = entries.find((e) => !proxyEntry(e))
+  if (bad !== undefined) {
+    throw new Error(
+      `TRUST_PROXY must list proxy addresses or ranges such as 127.0.0.1 or 10.0.0.0/8 (or loopback), not "${bad}"`,
+    )
+  }
+  return entries.join(',')
 }
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -88,6 +118,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     sessionIdleDays: wholeNumber(env, 'SESSION_IDLE_DAYS', 30, 1, 3650),
     hashConcurrency: wholeNumber(env, 'HASH_CONCURRENCY', 2, 1, 64),
     hashQueue: wholeNumber(env, 'HASH_QUEUE', 8, 0, 1000),
+    trustProxy: trustProxyOf(env.TRUST_PROXY),
   }
 }
 

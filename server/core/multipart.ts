@@ -31,11 +31,14 @@ export function acceptMultipart(app: FastifyInstance, paths: readonly string[], 
       } catch {
         throw badRequest('malformed multipart body', 400)
       }
-      const form: Record<string, string> = {}
+      // a repeated text field stays a list, which the form reader refuses
+      const form: Record<string, string | string[]> = {}
       const files = new Map<string, File[]>()
       for (const [name, value] of data.entries()) {
-        if (typeof value === 'string') form[name] = value
-        else files.set(name, [...(files.get(name) ?? []), value])
+        if (typeof value === 'string') {
+          const had = form[name]
+          form[name] = had === undefined ? value : [...(Array.isArray(had) ? had : [had]), value]
+        } else files.set(name, [...(files.get(name) ?? []), value])
       }
       filesOfRequest.set(req, files)
       return form

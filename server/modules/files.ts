@@ -13,8 +13,14 @@ export const IMG_HOST_DIR = path.resolve(here, '../public/img-host')
 export const GAMES_DIR = path.resolve(here, '../games')
 export const DIST_DIR = path.resolve(here, '../../dist')
 
+// stricter than the app's (nothing from outside, no forms); only the app's web view on this origin may frame a game
 const GAME_PAGE_POLICY =
-  "default-src 'self'; img-src 'self' data:; media-src 'self'; style-src 'self' 'unsafe-inline'; script-src 'self'; connect-src 'self'; base-uri 'none'; form-action 'none'"
+  "default-src 'self'; img-src 'self' data:; media-src 'self'; style-src 'self' 'unsafe-inline'; script-src 'self'; connect-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'self'"
+
+// public pictures: an app built against this service's image host may draw them from another origin
+const PICTURE_CORP = 'cross-origin'
+const pictureHeaders = (reply: FastifyReply) =>
+  reply.header('cache-control', 'public, max-age=3600').header('cross-origin-resource-policy', PICTURE_CORP)
 
 async function files(app: FastifyInstance, deps: Deps): Promise<void> {
   // the users' pictures live in the data folder, beside the built-in ones of the upload folder
@@ -26,6 +32,7 @@ async function files(app: FastifyInstance, deps: Deps): Promise<void> {
     return reply
       .type(stored.type)
       .header('x-content-type-options', 'nosniff')
+      .header('cross-origin-resource-policy', PICTURE_CORP)
       .header('cache-control', 'public, max-age=31536000, immutable')
       .send(bytes)
   })
@@ -35,7 +42,7 @@ async function files(app: FastifyInstance, deps: Deps): Promise<void> {
     prefix: '/profile/upload/',
     index: false,
     cacheControl: false,
-    setHeaders: (reply: FastifyReply) => reply.header('cache-control', 'public, max-age=3600'),
+    setHeaders: pictureHeaders,
   })
   await app.register(fastifyStatic, {
     root: IMG_HOST_DIR,
@@ -43,7 +50,7 @@ async function files(app: FastifyInstance, deps: Deps): Promise<void> {
     index: false,
     decorateReply: false,
     cacheControl: false,
-    setHeaders: (reply: FastifyReply) => reply.header('cache-control', 'public, max-age=3600'),
+    setHeaders: pictureHeaders,
   })
   await app.register(fastifyStatic, {
     root: GAMES_DIR,

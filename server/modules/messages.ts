@@ -1,6 +1,9 @@
 import type { Db } from '../db/index.ts'
 import { int, ok, paging, Refusal, text, type ServiceModule } from '../ops.ts'
-import { localDateTime } from './commerce-kit.ts'
+import { localDate, localDateTime } from './commerce-kit.ts'
+
+/** Leave-a-message rows one account may write per (China) day. */
+export const LEAVE_MSGS_PER_DAY = 20
 
 /** Notices to one user (payments, group results); shown on the messages screen. */
 export function addMessage(db: Db, userId: number, title: string, content: string, now: Date): number {
@@ -112,7 +115,11 @@ export const messagesModule: ServiceModule = {
         const name = requiredText(form, 'name', '姓名不能为空', 20, '姓名')
         const phone = requiredText(form, 'phone', '手机号码不能为空', 20, '手机号码')
         if (!/^\+?[\d\s-]{5,20}$/.test(phone)) throw new Refusal('请输入正确的手机号码')
-        const content = requiredText(form, 'content', '内容不能为空', 50, '内容')
+        const content = requiredText(form, 'content', '内容不能为空', 50, '内容', true)
+        const today = db
+          .prepare('SELECT COUNT(*) AS n FROM leave_msgs WHERE user_id = ? AND created_at >= ?')
+          .get(user.id, `${localDate(now)} 00:00:00`) as { n: number }
+        if (today.n >= LEAVE_MSGS_PER_DAY) throw new Refusal('今天的留言已达上限，请明天再试')
         db.prepare(
           'INSERT INTO leave_msgs (user_id, name, phone, content, created_at) VALUES (?, ?, ?, ?, ?)',
         ).run(user.id, name, phone, content, localDateTime(now))
@@ -128,7 +135,8 @@ function requiredText(
   emptyMsg: string,
   max: number,
   label: string,
+  lines = false,
 ) {
   if (!(form[name] ?? '').trim()) throw new Refusal(emptyMsg)
-  return text(form, name, { label, max })
+  return text(form, name, { label, max, lines })
 }

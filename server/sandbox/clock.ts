@@ -1,7 +1,7 @@
 // A clock that test journeys can move forward, so a group's deadline passes without waiting a day.
 // Only a service started with the test-clock setting has it, and only loopback clients may move it.
 import type { FastifyInstance } from 'fastify'
-import { isLoopback } from '../modules/account/index.ts'
+import { isLocalClient } from '../modules/account/index.ts'
 import { fail, ok, type Clock } from '../ops.ts'
 
 const MAX_STEP_MS = 366 * 24 * 3600_000
@@ -25,7 +25,7 @@ export function offsetClock(base: Clock): TestClock {
 
 export function testClockRoutes(app: FastifyInstance, clock: TestClock): void {
   app.post('/dev/clock', async (req, reply) => {
-    if (!isLoopback(req.ip)) return reply.callNotFound()
+    if (!isLocalClient(req)) return reply.callNotFound()
     const body = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>
     const text = String(body.advanceMs ?? '').trim()
     const advanceMs = /^\d+$/.test(text) ? Number(text) : NaN

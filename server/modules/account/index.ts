@@ -7,7 +7,7 @@ import { seedDemo } from './seed.ts'
 export { DEFAULT_DEMO_PASSWORD, DEMO_PHONE } from './seed.ts'
 export { EYE_CONDITIONS, isMember, userRecord } from './rules.ts'
 export { userByPhone } from './ops.ts'
-export { isLoopback } from './outbox.ts'
+export { isLocalClient, isLoopback } from './outbox.ts'
 export { MAX_PICTURE_BYTES, TOO_BIG, uploadDir, uploadFile } from './upload.ts'
 
 export const accountModule: ServiceModule = {

@@ -1,11 +1,22 @@
 // The development SMS outbox pages, in the demo mode and for loopback clients only.
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Deps } from '../../ops.ts'
 
 export function isLoopback(ip: string | undefined): boolean {
   if (!ip) return false
   const v4 = ip.startsWith('::ffff:') ? ip.slice(7) : ip
   return v4 === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4)
+}
+
+const FORWARDED = ['x-forwarded-for', 'forwarded', 'x-real-ip']
+
+/**
+ * A client on this machine itself. A request that came through a proxy on this machine arrives from
+ * loopback too, on behalf of anyone: any forwarding header rules it out.
+ */
+export function isLocalClient(req: FastifyRequest): boolean {
+  if (FORWARDED.some((h) => req.headers[h] !== undefined)) return false
+  return isLoopback(req.ip) && isLoopback(req.socket?.remoteAddress)
 }
 
 const escapeHtml = (s: string) =>
@@ -32,12 +43,12 @@ export function outboxRoutes(app: FastifyInstance, deps: Deps): void {
   // the outbox shows every code sent: only the demo has one
   if (deps.config.mode !== 'demo') return
   app.get('/dev/sms', async (req, reply) => {
-    if (!isLoopback(req.ip)) return reply.callNotFound()
+    if (!isLocalClient(req)) return reply.callNotFound()
     reply.header('cache-control', 'no-store').type('text/html; charset=utf-8')
     return outboxPage(deps.smsOutbox.list())
   })
   app.get('/dev/sms.json', async (req, reply) => {
-    if (!isLoopback(req.ip)) return reply.callNotFound()
+    if (!isLocalClient(req)) return reply.callNotFound()
     reply.header('cache-control', 'no-store')
     return deps.smsOutbox.list()
   })

@@ -33,13 +33,3 @@ export function transactionOut(receipt: string, row: IapRow) {
     payment: { productIdentifier: row.product_id, username: row.username },
   }
 }
-
-export function formOf(body: unknown): Record<string, string> {
-  const form: Record<string, string> = {}
-  if (body && typeof body === 'object') {
-    for (const [k, v] of Object.entries(body as Record<string, unknown>)) {
-      form[k] = Array.isArray(v) ? String(v[v.length - 1] ?? '') : typeof v === 'string' ? v : String(v ?? '')
-    }
-  }
-  return form
-}

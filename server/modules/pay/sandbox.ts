@@ -1,6 +1,7 @@
 // The sandbox payment and Apple in-app purchase endpoints, and the receipt upload.
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../../db/index.ts'
+import { readForm } from '../../core/form.ts'
 import { fail, ok, okList, Refusal, text, type Deps, type Envelope } from '../../ops.ts'
 import {
   iapReceipt,
@@ -11,8 +12,11 @@ import {
 } from '../../sandbox/pay.ts'
 import { cardById, type CardRow, type OrderRow, KIND_CARD } from '../orders/index.ts'
 import { applyCardOrder, confirmPayment } from './ops.ts'
-import { formOf, isConstraint, ORDER_CARD, PAY_IAP, transactionOut } from './rules.ts'
+import { isConstraint, ORDER_CARD, PAY_IAP, transactionOut } from './rules.ts'
 import type { IapRow } from './schema.ts'
+
+/** Sandbox purchase rows one account may make per hour. */
+export const IAP_PURCHASES_PER_HOUR = 20
 
 function cardByIapId(db: Db, productId: string): CardRow | undefined {
   return db.prepare('SELECT * FROM cards WHERE iap_id = ?').get(productId) as CardRow | undefined
@@ -71,7 +75,7 @@ function sandboxRoute(
 ): void {
   app.post(path, async (req) => {
     try {
-      return handler(formOf(req.body), deps.clock.now())
+      return handler(readForm(req.body), deps.clock.now())
     } catch (err) {
       if (err instanceof Refusal) return fail(err.message, err.code)
       req.log?.error({ path, err: err instanceof Error ? err.message : 'error' }, 'sandbox request failed')
@@ -114,7 +118,15 @@ export function sandboxRoutes(app: FastifyInstance, deps: Deps): void {
     const productId = text(form, 'productid', { label: '购买项目', max: 100 })
     const username = text(form, 'username', { label: '用户名', max: 120 })
     if (!cardByIapId(deps.db, productId)) throw new Refusal('未找到购买项目')
-    if (userIdOfPurchaseName(username) === undefined) throw new Refusal('用户名格式不正确')
+    const buyer = userIdOfPurchaseName(username)
+    if (buyer === undefined) throw new Refusal('用户名格式不正确')
+    // counted by the id the names start with, so another nickname (or 007 for 7) is the same account
+    const lastHour = deps.db
+      .prepare(
+        "SELECT COUNT(*) AS n FROM iap_transactions WHERE CAST(substr(username, 1, instr(username, '_uname_') - 1) AS INTEGER) = ? AND created_at > ?",
+      )
+      .get(buyer, new Date(now.getTime() - 3600_000).toISOString()) as { n: number }
+    if (lastHour.n >= IAP_PURCHASES_PER_HOUR) throw new Refusal('购买过于频繁，请稍后再试')
     const row: IapRow = { id: newTransactionId(), product_id: productId, username, order_id: null }
     deps.db
       .prepare('INSERT INTO iap_transactions (id, product_id, username, created_at) VALUES (?, ?, ?, ?)')

@@ -1,0 +1,72 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { makeService, type TestService } from '../testing.ts'
+
+let s: TestService
+beforeAll(async () => {
+  s = await makeService()
+})
+afterAll(() => s.app.close())
+
+/** The policy as a map of directive to its sources. */
+function policy(header: unknown): Map<string, string[]> {
+  const map = new Map<string, string[]>()
+  for (const part of String(header ?? '').split(';')) {
+    const [name, ...sources] = part.trim().split(/\s+/)
+    if (name) map.set(name, sources)
+  }
+  return map
+}
+
+describe('security headers', () => {
+  it.each([
+    ['the app', '/', 200],
+    ['an address nothing answers', '/no/such/page', 404],
+    ['a background picture', '/img-host/bgMy_02.png', 200],
+    ['a built-in picture', '/profile/upload/avatar/demo.png', 200],
+    ['an operation', '/api/getXcxAppid', 200],
+    ['the SMS outbox', '/dev/sms', 200],
+  ])(
+    '%s answers with the app policy, nosniff, no framing by others and no referrer',
+    async (_, url, status) => {
+      const res = await s.app.inject({ url, remoteAddress: '127.0.0.1' })
+      expect(res.statusCode).toBe(status)
+      expect(res.headers['x-content-type-options']).toBe('nosniff')
+      expect(res.headers['x-frame-options']).toBe('SAMEORIGIN')
+      expect(res.headers['referrer-policy']).toBe('no-referrer')
+      const csp = policy(res.headers['content-security-policy'])
+      expect(csp.get('script-src')).toEqual(["'self'"])
+      expect(csp.get('frame-ancestors')).toEqual(["'self'"])
+      expect(csp.get('connect-src')).toEqual(["'self'"])
+      expect(csp.get('object-src')).toEqual(["'none'"])
+      // the web view opens the service's games and the http(s) pages it links to
+      expect(csp.get('frame-src')).toEqual(["'self'", 'https:', 'http:'])
+      expect(csp.get('img-src')).toEqual(["'self'", 'data:', 'blob:'])
+      // a plain-http demo must keep loading its own files
+      expect(csp.has('upgrade-insecure-requests')).toBe(false)
+    },
+  )
+
+  it.each([
+    ['a game page', '/games/gameid/e-hunt/index.html'],
+    ['a game script', '/games/gameid/common/session.js'],
+    ['the article page', '/games/article.html'],
+  ])('%s keeps its stricter policy and may be framed by the app only', async (_, url) => {
+    const res = await s.app.inject({ url })
+    expect(res.statusCode).toBe(200)
+    const csp = policy(res.headers['content-security-policy'])
+    expect(csp.get('frame-ancestors')).toEqual(["'self'"])
+    expect(csp.get('form-action')).toEqual(["'none'"])
+    expect(csp.get('base-uri')).toEqual(["'none'"])
+    expect(csp.has('frame-src')).toBe(false)
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+    expect(res.headers['x-frame-options']).toBe('SAMEORIGIN')
+    expect(res.headers['referrer-policy']).toBe('no-referrer')
+  })
+
+  it('lets pictures be drawn by an app on another origin, but not the rest', async () => {
+    const picture = await s.app.inject({ url: '/img-host/bgMy_02.png' })
+    expect(picture.headers['cross-origin-resource-policy']).toBe('cross-origin')
+    const op = await s.app.inject({ url: '/api/getXcxAppid' })
+    expect(op.headers['cross-origin-resource-policy']).toBe('same-origin')
+  })
+})
