@@ -159,7 +159,7 @@ test('a parent gives the profile a new avatar and finds it there on return', asy
     buffer: png(8, [255, 39, 36]),
   })
   await expect(page.getByText('头像已更新')).toBeVisible()
-  const avatar = info.locator('img[alt="头像"]')
+  const avatar = info.locator('img.information__avatar')
   await expect(avatar).toHaveAttribute('src', /\/profile\/upload\/user\/[0-9a-f]{32}\.png$/)
   const src = await avatar.getAttribute('src')
   await expect
@@ -180,10 +180,9 @@ test('a parent gives the profile a new avatar and finds it there on return', asy
   await expect(page.getByText('保存成功')).toBeVisible()
 
   await openApp(page, `${baseUrl}/#/pages/mine/views/information`)
-  await expect(screen(page, 'pages/mine/views/information').locator('img[alt="头像"]')).toHaveAttribute(
-    'src',
-    src!,
-  )
+  await expect(
+    screen(page, 'pages/mine/views/information').locator('img.information__avatar'),
+  ).toHaveAttribute('src', src!)
 })
 
 test('a parent cancels the account and finds the app signed out', async ({ page, baseUrl }) => {

@@ -65,7 +65,7 @@ describe('sanitizeHtml', () => {
       '<p style="color: red"><b>粗</b><i>斜</i></p>',
     ],
     ['drops scripts', '<p>a</p><script>alert(1)</script>', '<p>a</p>'],
-    ['drops event handlers', '<img src="/a.png" onerror="alert(1)">', '<img src="/a.png">'],
+    ['drops event handlers', '<img src="/a.png" onerror="alert(1)">', '<img src="/a.png" alt="">'],
     ['drops script addresses', '<a href="javascript:alert(1)">x</a>', '<a>x</a>'],
     ['drops style sheets', '<style>body{display:none}</style><p>a</p>', '<p>a</p>'],
     ['drops a style sheet after the content', '<p>x</p><style>body{display:none}</style>', '<p>x</p>'],
@@ -77,16 +77,24 @@ describe('sanitizeHtml', () => {
     ['drops forms', '<form action="https://x.test"><input name="p"></form>ok', 'ok'],
     [
       'keeps web and relative pictures',
-      '<img src="https://h.test/a.png"><img src="/b.png">',
-      '<img src="https://h.test/a.png"><img src="/b.png">',
+      '<img src="https://h.test/a.png" alt="图"><img src="/b.png" alt="">',
+      '<img src="https://h.test/a.png" alt="图"><img src="/b.png" alt="">',
     ],
-    ['drops pictures of other schemes', '<img src="ftp://h.test/a.png">', '<img>'],
+    ['drops pictures of other schemes', '<img src="ftp://h.test/a.png">', '<img alt="">'],
     [
       'keeps inline raster pictures',
       '<img src="data:image/png;base64,iVBO">',
-      '<img src="data:image/png;base64,iVBO">',
+      '<img src="data:image/png;base64,iVBO" alt="">',
     ],
-    ['drops inline vector pictures', '<img src="data:image/svg+xml;base64,PHN2Zz4=">', '<img>'],
+    ['drops inline vector pictures', '<img src="data:image/svg+xml;base64,PHN2Zz4=">', '<img alt="">'],
+    ['reads an unnamed picture as decoration', '<img src="/a.png">', '<img src="/a.png" alt="">'],
+    [
+      'steps headings down under the screen title',
+      '<h1 class="t">A</h1><p>x</p><h3>B</h3><h4>C</h4><h3>D</h3>',
+      '<h2 class="t">A</h2><p>x</p><h3>B</h3><h4>C</h4><h3>D</h3>',
+    ],
+    ['closes a gap in the headings', '<h3>A</h3><h5>B</h5><h2>C</h2>', '<h2>A</h2><h3>B</h3><h2>C</h2>'],
+    ['keeps headings that step down already', '<h2>A</h2><h3>B</h3>', '<h2>A</h2><h3>B</h3>'],
     [
       'opens web links beside the app',
       '<a href="https://h.test" target="_top">x</a>',
@@ -108,6 +116,6 @@ describe('sanitizeHtml', () => {
 
   it('keeps the rewritten agreement pictures intact', () => {
     const html = rewriteAgreementHtml('<p><img src="/a.png" width="750"></p>')
-    expect(sanitizeHtml(html)).toBe(`<p><img ${IMG} src="/a.png"></p>`)
+    expect(sanitizeHtml(html)).toBe(`<p><img ${IMG} src="/a.png" alt=""></p>`)
   })
 })

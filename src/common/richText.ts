@@ -44,6 +44,25 @@ const WEB_ADDRESS = /^https?:\/\//i
 
 let purifier: DOMPurify | undefined
 
+/**
+ * The screen's title is its one h1, so the service's headings step down from h2 without gaps:
+ * each heading takes the level of its place in the outline (a deeper one one step below the last).
+ */
+function levelHeadings(root: Element): void {
+  const stack: Array<[source: number, shown: number]> = []
+  for (const heading of Array.from(root.querySelectorAll('h1, h2, h3, h4, h5, h6'))) {
+    const source = Number(heading.nodeName[1])
+    while (stack.length && stack[stack.length - 1][0] >= source) stack.pop()
+    const shown = Math.min(6, (stack.length ? stack[stack.length - 1][1] : 1) + 1)
+    stack.push([source, shown])
+    if (shown === source) continue
+    const renamed = heading.ownerDocument.createElement(`h${shown}`)
+    for (const attr of Array.from(heading.attributes)) renamed.setAttribute(attr.name, attr.value)
+    renamed.append(...Array.from(heading.childNodes))
+    heading.replaceWith(renamed)
+  }
+}
+
 function getPurifier(): DOMPurify {
   if (purifier) return purifier
   const instance = createDOMPurify(window)
@@ -55,6 +74,8 @@ function getPurifier(): DOMPurify {
     ) {
       node.removeAttribute('src')
     }
+    // the service's pictures illustrate the text beside them; one it left unnamed is read as decoration
+    if (node.nodeName === 'IMG' && !node.hasAttribute('alt')) node.setAttribute('alt', '')
     if ((node.nodeName === 'A' || node.nodeName === 'AREA') && node.hasAttribute('href')) {
       // an outside page opens beside the app, never in place of it
       node.setAttribute('rel', 'noopener noreferrer')
@@ -74,9 +95,14 @@ function getPurifier(): DOMPurify {
  */
 export function sanitizeHtml(html: Html): string {
   if (html === null || html === undefined || html === '') return ''
-  return getPurifier().sanitize(String(html), {
+  const clean = getPurifier().sanitize(String(html), {
     ADD_ATTR: ['target'],
     // a <style> element would restyle the whole app; forms could post what the user types elsewhere
     FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select'],
   })
+  if (!/<h[1-6]\b/i.test(clean)) return clean
+  const holder = document.createElement('div')
+  holder.innerHTML = clean
+  levelHeadings(holder)
+  return holder.innerHTML
 }

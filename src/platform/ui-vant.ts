@@ -18,17 +18,33 @@ export const TOAST_MS = 3000
 // the overlay, and closing the overlay must not take the toast with it.
 allowMultipleToast()
 
+/** Attributes the kit hands on to the toast's element (its options type does not list them). */
+const named = (label: string) => ({ 'aria-label': label }) as unknown as Record<string, never>
+
 let loadingHandle: ToastWrapperInstance | undefined
 let toastHandle: ToastWrapperInstance | undefined
 
 export const vantUi: UiBackend = {
   toast(text) {
     toastHandle?.close()
-    toastHandle = showToast({ message: text, duration: TOAST_MS, icon: '', wordBreak: 'break-word' })
+    // the kit draws a toast as a dialog: named by its text, so a screen reader says what it is
+    toastHandle = showToast({
+      message: text,
+      duration: TOAST_MS,
+      icon: '',
+      wordBreak: 'break-word',
+      ...named(text),
+    })
   },
   showLoading(text) {
     loadingHandle?.close()
-    loadingHandle = showLoadingToast({ message: text ?? '', forbidClick: true, overlay: true, duration: 0 })
+    loadingHandle = showLoadingToast({
+      message: text ?? '',
+      forbidClick: true,
+      overlay: true,
+      duration: 0,
+      ...named(text || '加载中'),
+    })
   },
   hideLoading() {
     loadingHandle?.close()

@@ -15,7 +15,7 @@ describe('richText', () => {
     expect(wrapper.find('.rich-text').element.innerHTML).toBe('<p>欢迎</p>')
 
     await wrapper.setProps({ html: '<b>新</b><img src="x" onerror="steal()">' })
-    expect(wrapper.find('.rich-text').element.innerHTML).toBe('<b>新</b><img src="x">')
+    expect(wrapper.find('.rich-text').element.innerHTML).toBe('<b>新</b><img src="x" alt="">')
     await wrapper.setProps({ html: null })
     expect(wrapper.find('.rich-text').element.innerHTML).toBe('')
   })

@@ -405,6 +405,45 @@ describe('the vision-test set-up', () => {
   })
 })
 
+describe('names for whoever cannot see the pictures', () => {
+  it('the entry cards say what they open by position, the banners where they lead', async () => {
+    const app = await visitor({
+      xcxIndex: ok({
+        bannerList: [
+          { img: '/a.jpg', type: 0, url: 'https://h.cn/a.html' },
+          { img: '/g.jpg', type: 1, fkId: 1 },
+          { img: '/p.jpg', type: 2, fkId: 2 },
+          { img: '/s.jpg', type: 3, fkId: 3 },
+          { img: '/x.jpg', type: 2, fkId: '' },
+        ],
+        mainBannerList: [
+          { img: '/1.png' },
+          { img: '/2.png' },
+          { img: '/3.png' },
+          { img: '/4.png' },
+          { img: '/5.png' },
+        ],
+      }),
+    })
+    const names = (selector: string, attr: string) =>
+      app.wrapper.findAll(selector).map((el) => el.attributes(attr))
+    expect(names('.home__card img', 'alt')).toEqual([
+      '视力测试',
+      '辅导老师',
+      '视力检查',
+      '积分商城',
+      '入口 5',
+    ])
+    expect(names('.home__banner-button', 'aria-label')).toEqual([
+      '查看文章',
+      '查看拼团活动',
+      '查看商品',
+      '去积分商城',
+      '轮播图 5',
+    ])
+  })
+})
+
 describe('the carousel', () => {
   it.each([
     // pushed as written, the frame decodes it once: an encoded address would come out as "%20"

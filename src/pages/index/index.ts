@@ -129,6 +129,15 @@ export function bannerTarget(banner: Banner): Address | undefined {
   }
 }
 
+/** What a banner opens, said to whoever cannot see the picture; undefined when it opens nothing. */
+export function bannerLabel(banner: Banner): string | undefined {
+  if (!bannerTarget(banner)) return undefined
+  return ['查看文章', '查看拼团活动', '查看商品', '去积分商城'][banner.type]
+}
+
+/** The entry cards' names by position, as their pictures say them. */
+export const ENTRY_CARD_LABELS = ['视力测试', '辅导老师', '视力检查', '积分商城'] as const
+
 export type EntryAction = { open: 'testShow' | 'tutorShow' } | { push: Address }
 
 /** Entry cards act by their position only; from the fifth on they do nothing. */

@@ -102,7 +102,8 @@ describe('what the screen shows', () => {
 
     expect(cardNames(app)).toEqual(['周卡', '月卡', '季卡', '半年卡', '年卡'])
     const week = screenOf(app).findAll('.renew__card')[0]
-    expect(week.find('img').attributes('alt')).toBe('周卡')
+    // the card's name is written beside its picture
+    expect(week.find('img').attributes('alt')).toBe('')
     expect(week.find('img').attributes('src')).toBe(weekCard)
     expect(week.find('.renew__card-month').text()).toBe('42.43元/月')
     expect(week.find('.renew__card-month').attributes('style')).toContain('color: #749eda')
@@ -179,7 +180,7 @@ describe('the payment methods', () => {
     expect(methods(app)).toEqual(list)
     expect(selected(app)).toEqual([list[0]])
     const icons = screenOf(app).findAll('.pay-type__icon')
-    expect(icons.map((i) => i.attributes('alt'))).toEqual(list)
+    expect(icons.map((i) => i.attributes('alt'))).toEqual(list.map(() => ''))
     expect(icons[0].attributes('src')).toMatch(
       /\/profile\/upload\/pay\/pay_icon_|\/profile\/upload\/pay\/pingguo/,
     )

@@ -27,8 +27,9 @@ describe('earning guide', () => {
     expect(app.title()).toBe('积分获取攻略')
     expect(app.service.lastForm('getSocreStrategy')).toEqual({ pid: '4' })
     expect(sections(app)).toEqual([
-      '<h3>每日训练</h3><img class="rich-img" src="/a.png">',
-      '<p>分享好友</p><img class="x rich-img" src="/b.png">',
+      // under the screen's title the section's heading steps up to the next level
+      '<h2>每日训练</h2><img class="rich-img" src="/a.png" alt="">',
+      '<p>分享好友</p><img class="x rich-img" src="/b.png" alt="">',
     ])
   })
 

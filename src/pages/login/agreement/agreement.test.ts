@@ -25,7 +25,7 @@ describe('agreement viewer', () => {
     expect(app.title()).toBe('用户协议')
     expect(app.service.lastForm('getContent')).toEqual({ type: '36' })
     expect(body(app)).toBe(
-      `<p style="max-width:100%;color:red;">第一条</p><img style="${IMG_STYLE}" src="/a.png">第二条第三条<br>`,
+      `<p style="max-width:100%;color:red;">第一条</p><img style="${IMG_STYLE}" src="/a.png" alt="">第二条第三条<br>`,
     )
   })
 

@@ -44,7 +44,7 @@ describe('the about page', () => {
     expect(app.title()).toBe('关于我们')
     expect(app.service.lastForm('getContent')).toEqual({ type: '2' })
     expect(box(app).element.innerHTML).toBe(
-      '<p>Tavimo 是一款居家训练应用。</p><p><img class="rich-img" src="/profile/upload/content/about.png"></p>',
+      '<p>Tavimo 是一款居家训练应用。</p><p><img class="rich-img" src="/profile/upload/content/about.png" alt=""></p>',
     )
     expect(app.text()).toContain('全国客户服务热线')
     expect(app.screen().find('.about__band').attributes('style')).toContain('/img-host/bgMy_02.png')

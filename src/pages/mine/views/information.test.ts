@@ -93,7 +93,7 @@ describe('information', () => {
     ]) {
       expect(text).toContain(part)
     }
-    expect(app.screen().find('img[alt="头像"]').attributes('src')).toContain(
+    expect(app.screen().find('img.information__avatar').attributes('src')).toContain(
       '/profile/upload/avatar/demo.png',
     )
 
@@ -208,7 +208,7 @@ describe('information, the avatar', () => {
     expect(upload.files).toEqual({ file: { name: 'me.png', type: 'image/png', size: 100 } })
     expect(upload.form).toMatchObject({ _token_: 'tk1' })
     expect(app.service.lastForm('updateUserInfo')).toMatchObject({ headImg: URL_ })
-    expect(app.screen().find('img[alt="头像"]').attributes('src')).toContain(URL_)
+    expect(app.screen().find('img.information__avatar').attributes('src')).toContain(URL_)
     expect(app.store.user?.headImg).toBe(URL_)
     expect(app.ui.toasts).toEqual(['头像已更新'])
     expect(app.ui.loadingOpen).toBe(false)
