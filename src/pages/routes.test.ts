@@ -67,7 +67,8 @@ describe('every screen', () => {
       expect(app.wrapper.find(`[data-route="${route.path}"]`).exists(), route.path).toBe(true)
       app.unmount()
     }
-  })
+    // 45 screens mounted one after another: more than one screen's time on a busy machine
+  }, 90_000)
 
   it('names the shared addresses after real screens, the tabs first among them', () => {
     expect(HOME.slice(1)).toBe(routes[0].path)
