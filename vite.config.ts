@@ -6,6 +6,7 @@ import { fileURLToPath, URL } from 'node:url'
 import { lazyIconFont } from './build/lazyIconFont.ts'
 import { screenPackages } from './build/screenPackages.ts'
 import { precompress } from './build/precompress.ts'
+import { preloadPackage } from './build/preloadPackage.ts'
 
 const servicePort = process.env.PORT ?? '8080'
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url))
@@ -16,6 +17,8 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: false }),
     lazyIconFont(),
     screenPackages(),
+    // the first screen of every address is in the main package: fetch it with the entry
+    preloadPackage('main'),
     // the service's own folders are compressed with the build, into the build folder
     precompress({
       games: here('./server/games'),
