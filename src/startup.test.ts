@@ -91,3 +91,38 @@ describe('start-up', () => {
     app.unmount()
   })
 })
+
+describe('the wait before the toast kit is fetched', () => {
+  afterEach(() => {
+    vi.useRealTimers()
+    document.body.innerHTML = ''
+  })
+
+  it('waits while pictures are still loading, then for a quiet moment; never past the limit', async () => {
+    vi.useFakeTimers()
+    const { networkQuiet } = await import('./startup')
+    const picture = document.createElement('img')
+    picture.src = 'http://127.0.0.1/banner.jpg'
+    Object.defineProperty(picture, 'complete', { value: false, configurable: true })
+    document.body.append(picture)
+    let done = false
+    void networkQuiet().then(() => (done = true))
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(done).toBe(false)
+    Object.defineProperty(picture, 'complete', { value: true })
+    await vi.advanceTimersByTimeAsync(1700)
+    expect(done).toBe(true)
+
+    picture.remove()
+    const stuck = document.createElement('img')
+    stuck.src = 'http://127.0.0.1/never.jpg'
+    Object.defineProperty(stuck, 'complete', { value: false })
+    document.body.append(stuck)
+    let late = false
+    void networkQuiet().then(() => (late = true))
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(late).toBe(false)
+    await vi.advanceTimersByTimeAsync(2500)
+    expect(late).toBe(true)
+  })
+})

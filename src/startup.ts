@@ -4,7 +4,7 @@ import { createApp, type App, type Plugin } from 'vue'
 import { createPinia, type Pinia } from 'pinia'
 import dayjs from 'dayjs'
 import 'dayjs/locale/zh-cn'
-import Decimal from 'decimal.js'
+import Big from 'big.js'
 import AppFrame from '@/platform/navigation/AppFrame.vue'
 import { installCatalogue, relaunch } from '@/platform/navigation'
 import { installBrowserHistory, urlFromAddress } from '@/platform/navigation/history'
@@ -34,7 +34,7 @@ export function corePlugin(pinia: Pinia, system?: SystemInfo): Plugin {
       dayjs.locale('zh-cn')
       const globals = app.config.globalProperties as unknown as Record<string, unknown>
       globals.$dayjs = dayjs
-      globals.$decimal = Decimal
+      globals.$decimal = Big
       globals.$state = store.$state
       globals.$toast = showToast
       globals.$loading = loading
@@ -71,8 +71,39 @@ export function startApp(
   if (browserHistory) installBrowserHistory()
   installAppVisibility()
   app.mount(el)
+  // the toast and dialog widgets come once the first screen is drawn, so they never hold up its pictures
   void relaunch(urlFromAddress(address) ?? HOME)
-  // fetch the toast and dialog widgets once the first screen is up
-  setTimeout(() => void preloadUi(), 1500)
+    .then(networkQuiet)
+    .then(() => preloadUi())
+    .catch(() => undefined)
   return app
+}
+
+const QUIET_MS = 300
+const QUIET_LIMIT_MS = 6000
+
+/**
+ * Resolves when the page has loaded and asked for nothing new for a moment (the screen's service
+ * calls answered, its pictures in), and the main thread is idle; at the latest after a limit.
+ */
+export function networkQuiet(): Promise<void> {
+  const requested = () => performance.getEntriesByType('resource').length
+  const loading = () =>
+    document.readyState !== 'complete' ||
+    Array.from(document.querySelectorAll('img')).some((i) => i.src && !i.complete)
+  return new Promise((resolve) => {
+    const limit = Date.now() + QUIET_LIMIT_MS
+    let seen = -1
+    const check = () => {
+      const now = requested()
+      if (Date.now() >= limit || (now === seen && !loading())) {
+        if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 1000 })
+        else resolve()
+        return
+      }
+      seen = now
+      setTimeout(check, QUIET_MS)
+    }
+    setTimeout(check, QUIET_MS)
+  })
 }

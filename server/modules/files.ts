@@ -6,6 +6,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { fail, type Deps, type ServiceModule } from '../ops.ts'
 import { uploadFile } from './account/index.ts'
+import { COPIES_DIR, pruneStaleCopies } from '../precompressed.ts'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 export const UPLOAD_DIR = path.resolve(here, '../public/upload')
@@ -21,6 +22,14 @@ const GAME_PAGE_POLICY =
 const PICTURE_CORP = 'cross-origin'
 const pictureHeaders = (reply: FastifyReply) =>
   reply.header('cache-control', 'public, max-age=3600').header('cross-origin-resource-policy', PICTURE_CORP)
+
+/** Where a folder's files are looked up: the build's compressed copies of it first, when it has any. */
+function rootsOf(source: string, prefix: string): string | string[] {
+  const copies = path.join(DIST_DIR, COPIES_DIR, prefix)
+  if (!fs.existsSync(copies)) return source
+  pruneStaleCopies(copies, source)
+  return [copies, source]
+}
 
 async function files(app: FastifyInstance, deps: Deps): Promise<void> {
   // the users' pictures live in the data folder, beside the built-in ones of the upload folder
@@ -38,24 +47,27 @@ async function files(app: FastifyInstance, deps: Deps): Promise<void> {
   })
 
   await app.register(fastifyStatic, {
-    root: UPLOAD_DIR,
+    root: rootsOf(UPLOAD_DIR, 'upload'),
     prefix: '/profile/upload/',
     index: false,
+    preCompressed: true,
     cacheControl: false,
     setHeaders: pictureHeaders,
   })
   await app.register(fastifyStatic, {
-    root: IMG_HOST_DIR,
+    root: rootsOf(IMG_HOST_DIR, 'img-host'),
     prefix: '/img-host/',
     index: false,
+    preCompressed: true,
     decorateReply: false,
     cacheControl: false,
     setHeaders: pictureHeaders,
   })
   await app.register(fastifyStatic, {
-    root: GAMES_DIR,
+    root: rootsOf(GAMES_DIR, 'games'),
     prefix: '/games/',
     decorateReply: false,
+    preCompressed: true,
     cacheControl: false,
     setHeaders: (reply: FastifyReply) => {
       // the page address carries a training ticket: it must not leak to anything the page loads
@@ -70,6 +82,8 @@ async function files(app: FastifyInstance, deps: Deps): Promise<void> {
       root: DIST_DIR,
       prefix: '/',
       decorateReply: false,
+      // the build writes .br and .gz beside each file that compresses
+      preCompressed: true,
       cacheControl: false,
       setHeaders: (reply: FastifyReply, file: string) => {
         const hashed = file.includes(`${path.sep}assets${path.sep}`)

@@ -2,8 +2,8 @@
 import type { App } from 'vue'
 import dayjs from 'dayjs'
 import 'dayjs/locale/zh-cn'
-import Decimal from 'decimal.js'
 import { config } from './env'
+import { Big, exact, HALF_UP } from './money'
 import type { NameValue } from './constants'
 
 type Nothing = null | undefined
@@ -24,12 +24,12 @@ function isEmpty(value: unknown): value is Nothing | '' {
 const LEADING_NUMBER = /^\s*([+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?)/
 
 /** The value as an exact decimal: numbers as they are, texts by their leading numeric part ("12.5元"). */
-function readDecimal(value: unknown): Decimal | undefined {
-  if (value instanceof Decimal) return value.isFinite() ? value : undefined
-  if (typeof value === 'number') return Number.isFinite(value) ? new Decimal(value) : undefined
+function readDecimal(value: unknown): Big | undefined {
+  if (value instanceof Big) return value
+  if (typeof value === 'number') return Number.isFinite(value) ? new Big(value) : undefined
   if (typeof value !== 'string') return undefined
   const match = LEADING_NUMBER.exec(value)
-  return match ? new Decimal(match[1]) : undefined
+  return match ? exact(match[1]) : undefined
 }
 
 function isPictureId(value: Plain): boolean {
@@ -83,17 +83,17 @@ export function currency(value: unknown, symbol?: string | null, decimals?: numb
   const amount = readDecimal(value)
   if (!amount) return ''
   const places = Number.isInteger(decimals) && (decimals as number) >= 0 ? (decimals as number) : 2
-  const [whole, fraction] = amount.abs().toFixed(places, Decimal.ROUND_HALF_UP).split('.')
+  const [whole, fraction] = amount.abs().toFixed(places, HALF_UP).split('.')
   const grouped = whole.replace(/\B(?=(\d{3})+(?!\d))/g, ',')
   // below zero keeps its sign even when it rounds to zero
   return `${amount.lt(0) ? '-' : ''}${symbol ?? '￥'}${grouped}${fraction === undefined ? '' : `.${fraction}`}`
 }
 
-function scale(value: unknown, by: (amount: Decimal) => Decimal): number {
+function scale(value: unknown, by: (amount: Big) => Big): number {
   if (isEmpty(value)) return 0
   const amount = readDecimal(value)
   if (!amount) return NaN
-  return amount.isZero() ? 0 : by(amount).toNumber()
+  return amount.eq(0) ? 0 : by(amount).toNumber()
 }
 
 export function fen2yuan(value: unknown): number {
@@ -117,7 +117,7 @@ export function fen2wan(
   decimals?: number | null,
 ): string {
   const amount = readDecimal(value)
-  if (isEmpty(value) || amount?.isZero()) return currency(value, symbol, decimals)
+  if (isEmpty(value) || amount?.eq(0)) return currency(value, symbol, decimals)
   if (amount && amount.gte(WAN_FROM_FEN))
     return currency(amount.div(10000).div(100), symbol, decimals) + (suffix ?? 'w')
   return currency(amount?.div(100), symbol, decimals)

@@ -37,4 +37,15 @@ describe('money', () => {
     expect(plainAmount(readAmount('24.00')!)).toBe('24')
     expect(twoDecimals(readAmount('1.005')!)).toBe('1.01')
   })
+
+  it.each([
+    ['+3.50', '3.50', '3.5'],
+    ['-1.005', '-1.01', '-1.01'],
+    [1e21, '1000000000000000000000.00', '1000000000000000000000'],
+    ['0.125', '0.13', '0.13'],
+  ])('%j gives %s with two decimals and %s plain', (value, two, plain) => {
+    const amount = readAmount(value)!
+    expect(twoDecimals(amount)).toBe(two)
+    expect(plainAmount(amount)).toBe(plain)
+  })
 })

@@ -1,10 +1,10 @@
 // Rules of the exchange orders: the tab's order type, the points figure of each order, the delivery
 // details of a goods order.
-import Decimal from 'decimal.js'
 import type { Address } from '@/platform/navigation'
 import { cardPicture } from '@/assets/card-pictures'
 import { isRecord, records, text, whole } from '@/common/read'
 import { securePicture } from './points'
+import { exact } from '@/common/money'
 
 export const MINE_TAB = '/pages/mine/index' satisfies Address
 export const EMPTY_TEXT = '暂时没有数据哦'
@@ -25,7 +25,7 @@ const FIGURE = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)\s*$/
 export function coursePoints(price: unknown): string {
   const figure = typeof price === 'number' ? (Number.isFinite(price) ? String(price) : '') : text(price)
   if (!FIGURE.test(figure)) return text(price)
-  return new Decimal(figure.trim()).div(10).toFixed()
+  return exact(figure).div(10).toFixed()
 }
 
 export interface ExchangeOrder {

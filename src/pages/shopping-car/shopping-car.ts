@@ -1,5 +1,5 @@
 // Rules of the cart: exact totals of the chosen entries, the select-all tick, quantities.
-import Decimal from 'decimal.js'
+import { Big, exact, HALF_UP } from '@/common/money'
 import { records, text, type Fields } from '@/common/read'
 
 export const NOTHING_TO_PAY = '还没有选择商品哟'
@@ -28,10 +28,10 @@ export function readCart(retArr: unknown): CartLine[] | undefined {
 const AMOUNT = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)\s*$/
 
 /** A price sent as number or text, exactly; anything unreadable counts as nothing. */
-export function amount(value: unknown): Decimal {
-  if (typeof value === 'number') return Number.isFinite(value) ? new Decimal(value) : new Decimal(0)
-  if (typeof value === 'string' && AMOUNT.test(value)) return new Decimal(value.trim())
-  return new Decimal(0)
+export function amount(value: unknown): Big {
+  if (typeof value === 'number') return Number.isFinite(value) ? new Big(value) : new Big(0)
+  if (typeof value === 'string' && AMOUNT.test(value)) return exact(value)
+  return new Big(0)
 }
 
 /** A quantity from the number box or the service: a whole number from 1 up, else undefined. */
@@ -50,8 +50,8 @@ export function chosenTotals(
   lines: readonly CartLine[],
   all = false,
 ): Pick<CartState, 'totalPrice' | 'totalOriginPrice'> {
-  let price = new Decimal(0)
-  let origin = new Decimal(0)
+  let price = new Big(0)
+  let origin = new Big(0)
   for (const line of lines) {
     if (!all && !line.isChose) continue
     const count = countOf(line)
@@ -59,13 +59,13 @@ export function chosenTotals(
     origin = origin.plus(amount(line.origPrice).times(count))
   }
   return {
-    totalPrice: price.toFixed(2, Decimal.ROUND_HALF_UP),
-    totalOriginPrice: origin.toFixed(2, Decimal.ROUND_HALF_UP),
+    totalPrice: price.toFixed(2, HALF_UP),
+    totalOriginPrice: origin.toFixed(2, HALF_UP),
   }
 }
 
 export function isZero(total: Total): boolean {
-  return amount(total).isZero()
+  return amount(total).eq(0)
 }
 
 /**

@@ -2,7 +2,7 @@
 // payment parameters. The list is written by other screens and may be anything: read it defensively.
 import type { MiniProgramPaymentRequest } from '@/platform/payment'
 import type { Form, UserRecord } from '@/common/types'
-import { Decimal, plainAmount, quantityOf, readAmount, twoDecimals } from '@/common/money'
+import { Big, HALF_UP, plainAmount, quantityOf, readAmount, twoDecimals } from '@/common/money'
 
 export const PAID_TOAST = '购买成功，即将到跳转我的订单'
 export const PAY_FAILED = '支付失败'
@@ -88,14 +88,12 @@ export function checkoutRows(list: readonly CheckoutItem[] | undefined): Checkou
 /** Sums of price × quantity, each step rounded to two decimals; a price that is no number counts 0. */
 export function checkoutTotals(list: readonly CheckoutItem[] | undefined): CheckoutTotals {
   if (!list) return NO_TOTALS
-  let origin = new Decimal(0)
-  let pay = new Decimal(0)
+  let origin = new Big(0)
+  let pay = new Big(0)
   for (const { classify } of list) {
     const quantity = quantityOf(classify.count)
-    const add = (sum: Decimal, price: unknown) =>
-      sum
-        .plus((readAmount(price) ?? new Decimal(0)).times(quantity))
-        .toDecimalPlaces(2, Decimal.ROUND_HALF_UP)
+    const add = (sum: Big, price: unknown) =>
+      sum.plus((readAmount(price) ?? new Big(0)).times(quantity)).round(2, HALF_UP)
     origin = add(origin, classify.origPrice)
     pay = add(pay, classify.price)
   }

@@ -1,7 +1,7 @@
 // Rules of the order list: the orders of a page, their totals at former prices, the card pictures
 // and the address of an order's detail.
 import type { OrderLine, OrderListItem } from '@/common/types'
-import { Decimal, plainAmount, quantityOf, readAmount } from '@/common/money'
+import { Big, plainAmount, quantityOf, readAmount } from '@/common/money'
 import { cardPicture } from '@/assets/card-pictures'
 
 export const PAGE_SIZE = 10
@@ -32,13 +32,13 @@ const linesOf = (order: OrderListItem): OrderLine[] =>
   Array.isArray(order.goodsClassifyList) ? order.goodsClassifyList.filter(isRecord) : []
 
 /** Total at former prices: the lines' former price × count, or the order's own former price × number. */
-export function orderTotal(order: OrderListItem): Decimal | undefined {
+export function orderTotal(order: OrderListItem): Big | undefined {
   const lines = linesOf(order)
   if (lines.length === 0) {
     const price = readAmount(order.origPrice)
     return price?.times(quantityOf(order.number))
   }
-  let sum = new Decimal(0)
+  let sum = new Big(0)
   for (const line of lines) {
     const price = readAmount(line.classifyPriceTemp)
     if (!price) return undefined
