@@ -101,6 +101,16 @@ describe('sanitizeHtml', () => {
       '<a href="https://h.test" target="_blank" rel="noopener noreferrer">x</a>',
     ],
     [
+      'opens protocol-relative links beside the app',
+      '<a href="//evil.test/x">x</a>',
+      '<a href="//evil.test/x" rel="noopener noreferrer" target="_blank">x</a>',
+    ],
+    [
+      'unpins fixed and sticky boxes, keeping the rest of their style',
+      '<div style="position: fixed; inset: 0; color: red">a</div><p style="position:sticky">b</p><p style="position: relative">c</p>',
+      '<div style="inset: 0px; color: red;">a</div><p>b</p><p style="position: relative">c</p>',
+    ],
+    [
       'keeps other links in place',
       '<a href="#part" target="_blank">x</a>',
       '<a href="#part" rel="noopener noreferrer">x</a>',

@@ -40,7 +40,10 @@ export function rewriteAgreementHtml(html: Html): string {
 // Pictures by web address, relative path or inline raster data; nothing else.
 const SAFE_IMAGE_SRC =
   /^(?:https?:\/\/|\/\/|\/|\.{1,2}\/|data:image\/(?:png|gif|jpe?g|webp);|(?![a-z][a-z0-9+.-]*:))/i
-const WEB_ADDRESS = /^https?:\/\//i
+// protocol-relative addresses lead outside as surely as full ones
+const WEB_ADDRESS = /^(?:https?:)?\/\//i
+// service HTML stays in its box: nothing pinned over the app (read as the browser parses the style)
+const PINNED = new Set(['fixed', 'sticky'])
 
 let purifier: DOMPurify | undefined
 
@@ -83,6 +86,11 @@ function getPurifier(): DOMPurify {
       else node.removeAttribute('target')
     } else if (node.hasAttribute('target')) {
       node.removeAttribute('target')
+    }
+    const style = (node as HTMLElement).style
+    if (style && PINNED.has(style.position.toLowerCase())) {
+      style.removeProperty('position')
+      if (!style.length) node.removeAttribute('style')
     }
   })
   purifier = instance

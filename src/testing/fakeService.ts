@@ -15,7 +15,10 @@ export interface RecordedRequest {
 /** An answer: an envelope, a function of the form, `'offline'` (transport failure), `'pending'` (never answers), or a raw body. */
 export type FakeAnswer =
   | Envelope
-  | ((form: Record<string, string>, req: RecordedRequest) => Envelope | FakeAnswerSpecial | Promise<Envelope>)
+  | ((
+      form: Record<string, string>,
+      req: RecordedRequest,
+    ) => Envelope | FakeAnswerSpecial | { raw: unknown } | Promise<Envelope>)
   | FakeAnswerSpecial
   | { raw: unknown }
 
@@ -49,7 +52,11 @@ function textForm(data: Form): Record<string, string> {
   return out
 }
 
-export function fakeService(initial: Record<string, FakeAnswer | FakeAnswer[]> = {}): FakeService {
+export function fakeService(
+  initial: Record<string, FakeAnswer | FakeAnswer[]> = {},
+  /** Answer of every operation that has none prepared (default: a refusal naming the operation). */
+  unprepared?: FakeAnswer,
+): FakeService {
   const answers = new Map<string, FakeAnswer[]>()
   const requests: RecordedRequest[] = []
 
@@ -85,7 +92,7 @@ export function fakeService(initial: Record<string, FakeAnswer | FakeAnswer[]> =
         ? queue.length > 1
           ? queue.shift()!
           : queue[0]
-        : { code: 0, msg: `fake service: no answer prepared for ${op}` }
+        : (unprepared ?? { code: 0, msg: `fake service: no answer prepared for ${op}` })
       if (typeof answer === 'function') answer = (await answer(recorded.form, recorded)) as FakeAnswer
       if (answer === 'offline') throw new TypeError('Failed to fetch')
       if (answer === 'pending') return new Promise(() => undefined)

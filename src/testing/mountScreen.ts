@@ -40,6 +40,8 @@ export interface MountOptions {
   storage?: Record<string, unknown>
   /** Answers of the fake service by operation name. */
   service?: Record<string, FakeAnswer | FakeAnswer[]>
+  /** Answer of every operation with none prepared in `service`. */
+  unprepared?: FakeAnswer
   /** Platform of the system information, as the user agent gives it; default "android". */
   platform?: 'android' | 'ios' | 'pc'
   /** Runtime flags; default the phone-app build on the platform. */
@@ -100,7 +102,7 @@ export async function mountScreen(url: string, query: Query = {}, opts: MountOpt
   const phone = fakePhone()
   const payment = fakePayment()
   const media = fakeMedia()
-  const service = fakeService(opts.service)
+  const service = fakeService(opts.service, opts.unprepared)
   useHttpTransport(service.transport)
   const platform = opts.platform ?? 'android'
   setBaseConfig({ ...CalculateConfig(platform, 'app'), ...opts.baseConfig })
