@@ -53,6 +53,7 @@ export async function signedIn(page: Page, baseUrl: string, phone: string, pwd: 
     },
     { token: answer.retObj!.token!, uid: answer.retObj!.id! },
   )
+  return { _token_: answer.retObj!.token!, _uid_: String(answer.retObj!.id!) }
 }
 
 /** The service's notice pops up on every show of the home tab while it is switched on. */
@@ -67,4 +68,15 @@ export async function closeNotice(page: Page) {
     await notice.first().tap()
     await page.waitForTimeout(400)
   }
+}
+
+/** A freshly registered parent: no membership, no orders, no address. */
+export async function newParent(baseUrl: string): Promise<{ phone: string; pwd: string }> {
+  const phone = `1371234${String(Date.now()).slice(-4)}`
+  const pwd = 'secret123'
+  expect((await api(baseUrl, 'sendCode', { phone, type: '86' })).code).toBe(1)
+  const code = await smsCode(baseUrl, phone)
+  const answer = await api(baseUrl, 'register', { phone, code, pwd, type: '86' })
+  expect(answer.code, answer.msg).toBe(1)
+  return { phone, pwd }
 }

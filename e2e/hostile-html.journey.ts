@@ -63,6 +63,17 @@ async function poisonService(page: Page) {
 
 const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]`)
 
+// The app's security policy would stop inline handlers too; these journeys test the sanitizer, so the
+// page is served without the policy (the policy has its own journey).
+test.beforeEach(async ({ page, baseUrl }) => {
+  await page.route(`${baseUrl}/`, async (route) => {
+    const response = await route.fetch()
+    const headers = { ...response.headers() }
+    delete headers['content-security-policy']
+    await route.fulfill({ response, headers })
+  })
+})
+
 interface Place {
   name: string
   route: string

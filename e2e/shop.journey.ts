@@ -2,7 +2,7 @@
 // among the goods orders with its detail; and a seeded redeem code spent.
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures.ts'
-import { DEMO_PASSWORD, DEMO_PHONE, openApp, signedIn } from './helpers.ts'
+import { api, DEMO_PASSWORD, DEMO_PHONE, newParent, openApp, signedIn } from './helpers.ts'
 
 const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]`)
 
@@ -12,6 +12,23 @@ async function openProduct(page: Page, index: number) {
   const detail = screen(page, 'pages/index/shop/shop-detail')
   await detail.locator('.detail__title').waitFor()
   return { title: (await detail.locator('.detail__title').textContent())!.trim(), detail }
+}
+
+/**
+ * A new parent with a delivery address: the demo account's unpaid orders, left by other journeys of
+ * the same service, count against its cap of open orders.
+ */
+async function buyer(page: Page, baseUrl: string) {
+  const parent = await newParent(baseUrl)
+  const signIn = await signedIn(page, baseUrl, parent.phone, parent.pwd)
+  const address = {
+    name: '王丽',
+    phone: parent.phone,
+    area: '北京市 北京市 东城区',
+    address: '和平里3号楼201',
+    sex: '1',
+  }
+  expect((await api(baseUrl, 'addReceivingAddress', { ...signIn, ...address })).code).toBe(1)
 }
 
 /** Chooses the first variant and its size in the open sheet, and confirms. */
@@ -40,7 +57,7 @@ test('a parent buys a product with "立即购买", pays, and finds the goods ord
   page,
   baseUrl,
 }) => {
-  await signedIn(page, baseUrl, DEMO_PHONE, DEMO_PASSWORD)
+  await buyer(page, baseUrl)
   await openApp(page, `${baseUrl}/#/pages/index/shop/shop-list`)
   const { title, detail } = await openProduct(page, 0)
   await detail.getByRole('button', { name: '立即购买' }).tap()
@@ -56,7 +73,7 @@ test('a parent buys a product with "立即购买", pays, and finds the goods ord
 })
 
 test('a parent fills the cart with two products and pays them in one order', async ({ page, baseUrl }) => {
-  await signedIn(page, baseUrl, DEMO_PHONE, DEMO_PASSWORD)
+  await buyer(page, baseUrl)
   await openApp(page, `${baseUrl}/#/pages/index/shop/shop-list`)
   const titles: string[] = []
   for (const index of [0, 1]) {

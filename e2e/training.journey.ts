@@ -2,20 +2,10 @@
 // view, the training log, the vision test, and the free trainings of a non-member.
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures.ts'
-import { api, DEMO_PASSWORD, DEMO_PHONE, openApp, signedIn, smsCode } from './helpers.ts'
+import { DEMO_PASSWORD, DEMO_PHONE, newParent, openApp, signedIn } from './helpers.ts'
 
 const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]`)
 const hub = (page: Page) => screen(page, 'pages/training/index')
-
-async function newParent(baseUrl: string): Promise<{ phone: string; pwd: string }> {
-  const phone = `1371234${String(Date.now()).slice(-4)}`
-  const pwd = 'secret123'
-  expect((await api(baseUrl, 'sendCode', { phone, type: '86' })).code).toBe(1)
-  const code = await smsCode(baseUrl, phone)
-  const answer = await api(baseUrl, 'register', { phone, code, pwd, type: '86' })
-  expect(answer.code, answer.msg).toBe(1)
-  return { phone, pwd }
-}
 
 const stateButtons = (page: Page) => hub(page).locator('.hub__list--main .train-item__state')
 
