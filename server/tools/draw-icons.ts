@@ -49,7 +49,7 @@ export function iconPng(size: number, corner = 0): Buffer {
 
 const n = (v: number) => Number((v * 512).toFixed(2))
 
-/** The same icon as an SVG on a 512 grid, rounded like the PNG tile of the favicon. */
+/** The same icon as an SVG on a 512 grid, rounded like the PNG tile of the favicon; the rim lies outside the white, as in the PNGs. */
 export function iconSvg(corner = 0.18): string {
   const { cx, cy, w, outline } = EYE
   const left = `${n(cx - w / 2)} ${n(cy)}`
@@ -59,7 +59,7 @@ export function iconSvg(corner = 0.18): string {
     `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 512 512" role="img" aria-label="Tavimo">`,
     `<rect width="512" height="512" rx="${n(corner)}" fill="${RED}"/>`,
     `<clipPath id="eye"><path d="${almond}"/></clipPath>`,
-    `<path d="${almond}" fill="${WHITE}" stroke="${INK}" stroke-width="${n(outline * 2)}" stroke-linejoin="round"/>`,
+    `<path d="${almond}" fill="${WHITE}" stroke="${INK}" stroke-width="${n(outline * 2)}" stroke-linejoin="round" paint-order="stroke"/>`,
     `<g clip-path="url(#eye)">`,
     `<circle cx="${n(cx)}" cy="${n(cy)}" r="${n(IRIS)}" fill="${RED}"/>`,
     `<circle cx="${n(cx)}" cy="${n(cy)}" r="${n(PUPIL)}" fill="${INK}"/>`,
