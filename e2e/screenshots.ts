@@ -30,6 +30,18 @@ async function signIn(baseUrl: string): Promise<{ token: string; uid: number }> 
   return { token: answer.retObj.token, uid: Number(answer.retObj.id) }
 }
 
+/** Lets the launch picture of the home tab run out at once (the page clock is installed before it). */
+async function skipLaunchPicture(page: Page): Promise<void> {
+  const launch = page.getByText(/点击跳转 \d 秒/)
+  try {
+    await launch.waitFor({ timeout: 1500 })
+  } catch {
+    return
+  }
+  await page.clock.fastForward(5100)
+  await launch.waitFor({ state: 'detached' })
+}
+
 /** Closes the service's notice, which opens on every show of the home tab. */
 async function closeNotice(page: Page): Promise<void> {
   const button = page.getByRole('button', { name: '知道了', exact: true })
@@ -61,15 +73,17 @@ async function main(): Promise<void> {
     await context.addInitScript((s) => {
       localStorage.setItem('token', JSON.stringify(s.token))
       localStorage.setItem('uid', JSON.stringify(s.uid))
-      // the launch picture belongs to a first start, not to the pictures of the screens
-      localStorage.setItem('showLaunchPage', JSON.stringify('0'))
     }, session)
     fs.mkdirSync(OUT, { recursive: true })
     for (const [name, route, ready] of SHOTS) {
       const page = await context.newPage()
+      await page.clock.install()
       await page.goto(`${service.baseUrl}/#/${route}`)
       await page.locator(`[data-route="${route.split('?')[0]}"]`).waitFor()
-      if (name === 'home') await closeNotice(page)
+      if (name === 'home') {
+        await skipLaunchPicture(page)
+        await closeNotice(page)
+      }
       await page.locator(ready).first().waitFor()
       // pictures and fonts settle, the carousel stays on its first picture
       await page.waitForLoadState('networkidle')
