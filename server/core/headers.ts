@@ -15,6 +15,8 @@ export const APP_POLICY = {
   'font-src': ["'self'", 'data:'],
   'media-src': ["'self'"],
   'connect-src': ["'self'"],
+  // the install manifest and its icons come from the app's own origin
+  'manifest-src': ["'self'"],
   'frame-src': ["'self'", 'https:', 'http:'],
   'frame-ancestors': ["'self'"],
   'object-src': ["'none'"],

@@ -23,6 +23,7 @@ import {
   type RGBA,
   type Shape,
 } from './raster.ts'
+import { renderCaptions, type Caption, type CaptionPicture } from './captions.ts'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 const PUBLIC = path.resolve(here, '../public')
@@ -332,7 +333,21 @@ function headerBackground(w: number, h: number, a: RGBA, b: RGBA, seed: number):
   return c.png(true)
 }
 
-function banner(i: number): Buffer {
+/** What each banner promotes (the carousel's seed: the article, the group buy, a product, the points shop). */
+export const BANNER_CAPTIONS: Array<[string, string]> = [
+  ['如何帮助孩子', '坚持弱视训练'],
+  ['拼团享优惠', '儿童弱视训练眼镜套装'],
+  ['精选训练好物', '医用透气遮眼贴'],
+  ['积分商城', '训练积分兑好礼'],
+]
+
+/** The entry cards by position, as the home tab names them. */
+export const ENTRY_CAPTIONS = ['视力测试', '辅导老师', '视力检查', '积分商城']
+
+const put = (c: Canvas, text: CaptionPicture, x: number, y: number) =>
+  c.paste(text, x - text.inset, y - text.inset)
+
+function banner(i: number, [title, sub]: CaptionPicture[]): Buffer {
   const w = 750
   const h = 360
   const themes: Array<[string, string]> = [
@@ -344,35 +359,40 @@ function banner(i: number): Buffer {
   const [from, to] = themes[i]
   const c = new Canvas(w, h, linear(0, 0, w, h, hex(from), hex(to)))
   bubbles(c, 7, 10 + i, w, h)
+  // the left third carries the caption; the motif sits to its right
   if (i === 0) {
-    eye(c, 520, 180, 300, 150, hex('#4facfe'))
+    eye(c, 560, 180, 280, 140, hex('#4facfe'))
     sparkle(c, 10, 21, 360, h, WHITE)
-    for (let k = 0; k < 3; k++) c.fill(rect(70, 110 + k * 50, 220 - k * 50, 22, 11), WHITE, 0.85)
   } else if (i === 1) {
-    person(c, 430, 170, 90, hex('#ffd7b5'), hex('#ffffff'), hex('#5b3a29'))
-    person(c, 560, 190, 80, hex('#ffe0c2'), hex('#ffe066'), hex('#2b2f3a'))
-    person(c, 300, 190, 80, hex('#ffd7b5'), hex('#ff9f9f'), hex('#7a4b2a'))
-    c.fill(rect(640, 60, 80, 80, 40), WHITE, 0.9)
-    c.fill(star(680, 100, 26, 11), hex('#ff7e5f'))
+    person(c, 560, 170, 90, hex('#ffd7b5'), hex('#ffffff'), hex('#5b3a29'))
+    person(c, 670, 190, 76, hex('#ffe0c2'), hex('#ffe066'), hex('#2b2f3a'))
+    person(c, 450, 190, 76, hex('#ffd7b5'), hex('#ff9f9f'), hex('#7a4b2a'))
+    c.fill(rect(660, 24, 64, 64, 32), WHITE, 0.9)
+    c.fill(star(692, 56, 21, 9), hex('#ff7e5f'))
   } else if (i === 2) {
-    glasses(c, 500, 180, 80, hex('#ffffff', 0.55), hex('#ffffff', 0.55), hex('#1f6f50'))
-    c.fill(line(300, 160, 340, 160, 16), hex('#1f6f50'))
-    c.fill(line(700, 160, 740, 150, 16), hex('#1f6f50'))
+    const r = 62
+    const cx = 560
+    glasses(c, cx, 180, r, hex('#ffffff', 0.55), hex('#ffffff', 0.55), hex('#1f6f50'))
+    c.fill(line(cx - r * 2.5, 180 - r * 0.25, cx - r * 2, 180 - r * 0.25, 14), hex('#1f6f50'))
+    c.fill(line(cx + r * 2.5, 180 - r * 0.25, cx + r * 3, 180 - r * 0.375, 14), hex('#1f6f50'))
     sparkle(c, 8, 31, 300, h, WHITE)
   } else {
-    gift(c, 520, 200, 170, hex('#ffffff'), hex('#ff5c8a'))
     const rnd = random(41)
     for (let k = 0; k < 6; k++) {
-      const x = 120 + rnd() * 200
-      const y = 80 + rnd() * 200
+      const x = 410 + rnd() * 300
+      const y = 60 + rnd() * 240
       c.fill(circle(x, y, 26), hex('#ffd166'))
       c.fill(ring(x, y, 18, 4), hex('#f4a300'))
     }
+    gift(c, 570, 205, 160, hex('#ffffff'), hex('#ff5c8a'))
   }
+  put(c, title, 56, 104)
+  put(c, sub, 58, 104 + 66)
+  c.fill(rect(58, 104 + 66 + 52, 64, 8, 4), WHITE, 0.85)
   return c.jpeg(82)
 }
 
-function entryCard(i: number): Buffer {
+function entryCard(i: number, caption: CaptionPicture): Buffer {
   const w = 336
   const h = 200
   const themes = ['#e3f2ff', '#ffe9e0', '#e2f7ec', '#fff4d6']
@@ -387,7 +407,8 @@ function entryCard(i: number): Buffer {
   if (i === 1) person(c, cx, cy - 6, 44, hex('#ffd7b5'), accent[i], hex('#5b3a29'))
   if (i === 2) eye(c, cx, cy, 84, 44, accent[i])
   if (i === 3) gift(c, cx, cy + 8, 52, accent[i], WHITE)
-  for (let k = 0; k < 2; k++) c.fill(rect(28, 40 + k * 34, 130 - k * 40, 18, 9), accent[i], 0.8 - k * 0.35)
+  put(c, caption, 28, 34)
+  c.fill(rect(30, 34 + 54, 48, 8, 4), accent[i], 0.8)
   return c.png()
 }
 
@@ -593,14 +614,34 @@ export function exercisePoster(kind: string, w = 640, h = 360, t = 0): Canvas {
 
 export const EXERCISE_KINDS = ['eye-roll', 'near-far', 'blink', 'fusion-rings', 'fusion-squares']
 
-function main(): void {
+async function captions(): Promise<{ banners: CaptionPicture[][]; entries: CaptionPicture[] }> {
+  const white = (text: string, size: number, weight: number): Caption => ({
+    text,
+    size,
+    weight,
+    color: '#ffffff',
+    shadow: true,
+  })
+  const list: Caption[] = [
+    ...BANNER_CAPTIONS.flatMap(([title, sub]) => [white(title, 46, 700), white(sub, 28, 500)]),
+    ...ENTRY_CAPTIONS.map((text) => ({ text, size: 34, weight: 700, color: '#2b2f3a' })),
+  ]
+  const set = await renderCaptions(list)
+  return {
+    banners: BANNER_CAPTIONS.map((_, i) => set.slice(i * 2, i * 2 + 2)),
+    entries: set.slice(BANNER_CAPTIONS.length * 2),
+  }
+}
+
+async function main(): Promise<void> {
+  const text = await captions()
   save('upload/index/launch.jpg', launch())
   save('upload/group/cat.png', cat())
   for (const [rel, data] of Object.entries(payIcons())) save(`upload/${rel}`, data)
   save('img-host/bgMy_02.png', headerBackground(750, 420, hex('#ff2724'), hex('#ff8a65'), 61))
   save('img-host/bgPintuan.png', headerBackground(750, 360, hex('#ff6a3d'), hex('#ffb347'), 62))
-  for (let i = 0; i < 4; i++) save(`upload/banner/banner-${i + 1}.jpg`, banner(i))
-  for (let i = 0; i < 4; i++) save(`upload/home/entry-${i + 1}.png`, entryCard(i))
+  for (let i = 0; i < 4; i++) save(`upload/banner/banner-${i + 1}.jpg`, banner(i, text.banners[i]))
+  for (let i = 0; i < 4; i++) save(`upload/home/entry-${i + 1}.png`, entryCard(i, text.entries[i]))
   save('upload/teacher/photo.png', avatar(hex('#ffd7b5'), hex('#4dabf7'), hex('#3b2a20'), hex('#dff1ff')))
   save('upload/teacher/qrcode.png', qrLike())
   save('upload/avatar/demo.png', avatar(hex('#ffe0c2'), hex('#ff8fa3'), hex('#5b3a29'), hex('#ffe9ec')))
@@ -614,4 +655,4 @@ function main(): void {
   for (const kind of EXERCISE_KINDS) save(`upload/eye/${kind}.jpg`, exercisePoster(kind).jpeg(80))
 }
 
-if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) main()
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) await main()

@@ -203,6 +203,31 @@ export class Canvas {
     return this
   }
 
+  /** Lays a decoded RGBA picture (straight alpha, 0-255) over the canvas with its top left at (x, y). */
+  paste(picture: { width: number; height: number; data: Uint8Array }, x: number, y: number): this {
+    const left = Math.round(x)
+    const top = Math.round(y)
+    for (let py = 0; py < picture.height; py++) {
+      const ty = top + py
+      if (ty < 0 || ty >= this.height) continue
+      for (let px = 0; px < picture.width; px++) {
+        const tx = left + px
+        if (tx < 0 || tx >= this.width) continue
+        const j = (py * picture.width + px) * 4
+        const a = picture.data[j + 3] / 255
+        if (a <= 0) continue
+        const i = (ty * this.width + tx) * 4
+        const da = this.data[i + 3]
+        const out = a + da * (1 - a)
+        for (let k = 0; k < 3; k++) {
+          this.data[i + k] = (picture.data[j + k] * a + this.data[i + k] * da * (1 - a)) / out
+        }
+        this.data[i + 3] = out
+      }
+    }
+    return this
+  }
+
   private bytes(): Buffer {
     const out = Buffer.alloc(this.width * this.height * 4)
     for (let i = 0; i < this.data.length; i += 4) {

@@ -765,6 +765,92 @@ describe('whatever the service sends, the screen stays usable', () => {
   })
 })
 
+describe('the service out of reach', () => {
+  const OFFLINE = '网络不可用'
+  const ALL_OFFLINE = {
+    teacher: 'offline',
+    getUserInfo: 'offline',
+    index: 'offline',
+    showDialog: 'offline',
+  } as const
+
+  it.each([
+    ['no network at all, signed in', true, ALL_OFFLINE, true],
+    ['no network for the dialog record, signed in', true, { showDialog: 'offline' as const }, true],
+    ['no network, a visitor', false, { xcxIndex: 'offline' as const }, true],
+    ['a body that is not an envelope', false, { xcxIndex: { raw: '<html>502 Bad Gateway</html>' } }, true],
+    ['a refused index stays silent', true, { index: refuse('服务繁忙') }, false],
+    ['a refused xcxIndex stays silent', false, { xcxIndex: refuse('服务繁忙') }, false],
+  ])('%s', async (_name, signedIn, service, shown) => {
+    const app = signedIn ? await member(service) : await visitor(service)
+    expect(app.text().includes(OFFLINE)).toBe(shown)
+    expect(
+      app
+        .screen()
+        .findAll('button')
+        .some((b) => b.text() === '重试'),
+    ).toBe(shown)
+    expect(panel(app).exists()).toBe(false)
+    expect(app.ui.toasts).toEqual([])
+  })
+
+  it('"重试" asks again and draws the home once the service answers, tutor line included', async () => {
+    const app = await member(ALL_OFFLINE)
+    expect(app.text()).toContain(OFFLINE)
+    app.service
+      .answer('teacher', ok(TUTOR))
+      .answer('getUserInfo', ok(USER))
+      .answer('index', ok(HOME))
+      .answer('showDialog', ok(NO_DIALOG))
+    await app.tap('重试')
+    expect(app.service.calls('index')).toHaveLength(2)
+    expect(app.service.calls('showDialog')).toHaveLength(2)
+    expect(app.service.calls('teacher')).toHaveLength(2)
+    expect(app.text()).not.toContain(OFFLINE)
+    expect(app.screen().findAll('.home__banner')).toHaveLength(3)
+    expect(app.text()).toContain('如遇问题，请联系辅导老师')
+    expect(app.routes()).toEqual(['pages/index/index'])
+  })
+
+  it('a visitor\'s "重试" stays on the home tab; a retry still offline keeps the state', async () => {
+    const app = await visitor({ xcxIndex: ['offline', 'offline', ok(HOME)] })
+    await app.tap('重试')
+    expect(app.routes()).toEqual(['pages/index/index'])
+    expect(app.text()).toContain(OFFLINE)
+    await app.tap('重试')
+    expect(app.service.calls('xcxIndex')).toHaveLength(3)
+    expect(app.text()).not.toContain(OFFLINE)
+    expect(cards(app)).toHaveLength(4)
+  })
+
+  it('one tap at a time: a retry under way takes no second one', async () => {
+    const held = gate(ok(HOME))
+    const app = await visitor({ xcxIndex: ['offline', held.answer] })
+    const retryButton = () =>
+      app
+        .screen()
+        .findAll('button')
+        .find((b) => b.text() === '重试')!
+    await retryButton().trigger('click')
+    expect(retryButton().attributes('disabled')).toBeDefined()
+    await retryButton().trigger('click')
+    expect(app.service.calls('xcxIndex')).toHaveLength(2)
+    held.release()
+    await app.flush()
+    expect(app.text()).not.toContain(OFFLINE)
+  })
+
+  it('a home already drawn stays drawn when a later show finds no network', async () => {
+    const app = await member()
+    await app.tap('积分记录')
+    app.service.answer('index', 'offline').answer('showDialog', 'offline')
+    await back()
+    await app.flush()
+    expect(app.screen().findAll('.home__banner')).toHaveLength(3)
+    expect(app.text()).not.toContain(OFFLINE)
+  })
+})
+
 describe('while the home tab is hidden', () => {
   const HOME_SECTION = '[data-route="pages/index/index"]'
   const homeDot = (app: Mounted) =>

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { mountScreen, ok, refuse, type FakeAnswer, type Mounted } from '@/testing'
 import { back, relaunch, switchTab } from '@/platform/navigation'
 import { settings } from '@/settings'
+import defaultAvatar from '@/assets/avatar.svg'
 
 const MINE = '/pages/mine/index'
 const HIDDEN_PHONE = '13900001111'
@@ -252,7 +253,7 @@ describe('failures', () => {
     expect(app.screen().find('.mine__nick').text()).toBe('42')
     expect(app.screen().find('.mine__vip-line').text()).toBe('您还没有开通会员哦')
     expect(app.screen().find('.mine__score').text()).toBe('0')
-    expect(app.screen().find('.mine__avatar img').exists()).toBe(false)
+    expect(app.screen().find('.mine__avatar img').attributes('src')).toBe(defaultAvatar)
     expect(badge(app)).toBe('1')
   })
 })
@@ -417,7 +418,8 @@ describe('sign-out', () => {
     expect(home.text()).not.toContain('小明妈妈')
     expect(home.text()).not.toContain('会员到期')
     expect(home.text()).not.toContain('立即续费')
-    expect(home.find('.home__avatar img').exists()).toBe(false)
+    // the drawn avatar, not the one of the account that left
+    expect(home.find('.home__avatar img').attributes('src')).toBe(defaultAvatar)
     expect(home.find('.home__score').text()).toBe('0')
   })
 })

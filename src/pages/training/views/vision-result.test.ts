@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { mountScreen, ok, refuse, type FakeAnswer, type Mounted } from '@/testing'
 import { back, push, relaunch } from '@/platform/navigation'
+import defaultAvatar from '@/assets/avatar.svg'
 
 const ROUTE = 'pages/training/views/vision-result'
 const NBSP2 = '\u00a0\u00a0'
@@ -107,7 +108,8 @@ describe('the verdict', () => {
   it('draws the top on the image host background, with the user and no user', async () => {
     const app = await openResult()
     expect(app.screen().find('.vision-result__top').attributes('style')).toContain('/img-host/bgMy_02.png')
-    expect(app.screen().find('.vision-result__avatar img').exists()).toBe(false)
+    // no avatar of its own: the app's drawn one
+    expect(app.screen().find('.vision-result__avatar img').attributes('src')).toBe(defaultAvatar)
     expect(app.screen().find('.vision-result__nick').text()).toBe('')
 
     app.store.updateUser({ userNick: '小明妈妈', headImg: 'http://h.cn/a.png' })
