@@ -3,7 +3,7 @@
 // says on a failure (a toast or nothing), nothing hangs, and once the road is clear the same tap works.
 import type { Page, Route } from '@playwright/test'
 import { expect, test } from './fixtures.ts'
-import { closeNotice, DEMO_PASSWORD, DEMO_PHONE, openApp, signedIn } from './helpers.ts'
+import { buyer, closeNotice, DEMO_PASSWORD, DEMO_PHONE, openApp, signedIn } from './helpers.ts'
 
 const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]`)
 const toast = (page: Page) => page.locator('.van-toast:not(.van-toast--loading)').filter({ hasText: /\S/ })
@@ -41,6 +41,12 @@ async function breakOperation(page: Page, op: string, fault: Fault) {
     async strike() {
       await expect.poll(() => hits).toBeGreaterThan(0)
       if (fault !== 'after the time-out') return
+      // a screen may call twice (the hub loads at creation and on show): let every call of the move
+      // reach the road before time jumps, so each of them times out
+      for (let seen = -1; seen !== hits;) {
+        seen = hits
+        await page.waitForTimeout(600)
+      }
       await page.clock.fastForward(60_500)
       // the app gave up: the real answer now arrives too late to matter
       for (const route of held.splice(0)) {
@@ -195,7 +201,7 @@ const journeys: Journey[] = [
     name: 'checkout',
     op: 'operGoodsOrder',
     async open(page, baseUrl) {
-      await signedIn(page, baseUrl, DEMO_PHONE, DEMO_PASSWORD)
+      await buyer(page, baseUrl)
       await openApp(page, `${baseUrl}/#/pages/index/shop/shop-list`)
       await screen(page, 'pages/index/shop/shop-list').locator('.shop__card').first().tap()
       const detail = screen(page, 'pages/index/shop/shop-detail')

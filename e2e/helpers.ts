@@ -80,3 +80,20 @@ export async function newParent(baseUrl: string): Promise<{ phone: string; pwd: 
   expect(answer.code, answer.msg).toBe(1)
   return { phone, pwd }
 }
+
+/**
+ * A new parent with a delivery address: the demo account's unpaid orders, left by other journeys of
+ * the same service, count against its cap of open orders.
+ */
+export async function buyer(page: Page, baseUrl: string) {
+  const parent = await newParent(baseUrl)
+  const signIn = await signedIn(page, baseUrl, parent.phone, parent.pwd)
+  const address = {
+    name: '王丽',
+    phone: parent.phone,
+    area: '北京市 北京市 东城区',
+    address: '和平里3号楼201',
+    sex: '1',
+  }
+  expect((await api(baseUrl, 'addReceivingAddress', { ...signIn, ...address })).code).toBe(1)
+}

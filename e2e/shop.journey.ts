@@ -2,7 +2,7 @@
 // among the goods orders with its detail; and a seeded redeem code spent.
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures.ts'
-import { api, DEMO_PASSWORD, DEMO_PHONE, newParent, openApp, signedIn } from './helpers.ts'
+import { buyer, DEMO_PASSWORD, DEMO_PHONE, openApp, signedIn } from './helpers.ts'
 
 const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]`)
 
@@ -12,23 +12,6 @@ async function openProduct(page: Page, index: number) {
   const detail = screen(page, 'pages/index/shop/shop-detail')
   await detail.locator('.detail__title').waitFor()
   return { title: (await detail.locator('.detail__title').textContent())!.trim(), detail }
-}
-
-/**
- * A new parent with a delivery address: the demo account's unpaid orders, left by other journeys of
- * the same service, count against its cap of open orders.
- */
-async function buyer(page: Page, baseUrl: string) {
-  const parent = await newParent(baseUrl)
-  const signIn = await signedIn(page, baseUrl, parent.phone, parent.pwd)
-  const address = {
-    name: '王丽',
-    phone: parent.phone,
-    area: '北京市 北京市 东城区',
-    address: '和平里3号楼201',
-    sex: '1',
-  }
-  expect((await api(baseUrl, 'addReceivingAddress', { ...signIn, ...address })).code).toBe(1)
 }
 
 /** Chooses the first variant and its size in the open sheet, and confirms. */
