@@ -1,6 +1,6 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify'
 import formbody from '@fastify/formbody'
-import { openDb, migrate, seedOnce } from './db/index.ts'
+import { openStore, prepareDatabase, type Seed } from './db/index.ts'
 import path from 'node:path'
 import { coreMigrations } from './core/schema.ts'
 import { resolveSession } from './core/session.ts'
@@ -34,6 +34,12 @@ export interface BuildOptions {
   smsOutbox?: SmsOutbox
   /** ':memory:' for tests; default <dataDir>/tavimo.db */
   dbFile?: string
+  /** postgres://… keeps the data in PostgreSQL instead of the SQLite file. */
+  databaseUrl?: string
+  /** The PostgreSQL schema to use (tests give each service its own). */
+  databaseSchema?: string
+  /** Connections of the PostgreSQL pool. */
+  databasePool?: number
   logger?: boolean
   /** Adds POST /dev/clock (loopback only), which moves the service's clock forward; tests only. */
   testClock?: boolean
@@ -61,18 +67,32 @@ export async function buildApp(options: BuildOptions = {}): Promise<{ app: Fasti
     hashQueue: options.config?.hashQueue ?? 8,
   }
   if (options.testClock && config.mode !== 'demo') throw new Error('the test clock needs the demo mode')
-  const db = openDb(options.dbFile ?? path.join(config.dataDir, 'tavimo.db'))
-  migrate(db, [...coreMigrations, ...modules.flatMap((m) => m.migrations ?? [])])
+  const store = await openStore({
+    url: options.databaseUrl,
+    file: options.dbFile ?? path.join(config.dataDir, 'tavimo.db'),
+    schema: options.databaseSchema,
+    poolSize: options.databasePool,
+  })
+  const { db } = store
   const baseClock = options.clock ?? systemClock
   const testClock: TestClock | undefined = options.testClock ? offsetClock(baseClock) : undefined
   const clock: Clock = testClock ?? baseClock
   const seedCtx = { config, now: clock.now() }
-  seedOnce(
-    db,
-    modules.flatMap((m) => (m.seed ? [(seedDb: typeof db) => m.seed!(seedDb, seedCtx)] : [])),
-  )
+  const seeds: Seed[] = modules.flatMap((m): Seed[] => {
+    if (m.seed) return [(trx) => m.seed!(trx, seedCtx)]
+    if (m.sqliteSeed) return [async () => m.sqliteSeed!(store.sqlite!, seedCtx)]
+    return []
+  })
+  try {
+    await prepareDatabase(store, [...coreMigrations, ...modules.flatMap((m) => m.migrations ?? [])], seeds)
+  } catch (err) {
+    await store.close()
+    throw err
+  }
   const deps: Deps = {
     db,
+    engine: store.engine,
+    sqlite: store.sqlite!,
     clock,
     config,
     smsOutbox: options.smsOutbox ?? (config.mode === 'demo' ? memoryOutbox() : noSmsProvider),
@@ -119,13 +139,14 @@ export async function buildApp(options: BuildOptions = {}): Promise<{ app: Fasti
     const form = formOf(method === 'GET' ? undefined : body, query)
     let run: () => Envelope | Promise<Envelope>
     if (def.auth) {
-      const check = resolveSession(db, form._token_, form._uid_, deps.clock.now(), config.sessionIdleMs)
+      const check = await resolveSession(db, form._token_, form._uid_, deps.clock.now(), config.sessionIdleMs)
       if (!check.ok) return fail(check.msg, check.code)
       const { handler } = def
-      run = () => handler({ deps, db, form, req, now: deps.clock.now(), user: check.user })
+      run = () =>
+        handler({ deps, db, sqlite: deps.sqlite, form, req, now: deps.clock.now(), user: check.user })
     } else {
       const { handler } = def
-      run = () => handler({ deps, db, form, req, now: deps.clock.now() })
+      run = () => handler({ deps, db, sqlite: deps.sqlite, form, req, now: deps.clock.now() })
     }
     try {
       return await run()
@@ -160,6 +181,6 @@ export async function buildApp(options: BuildOptions = {}): Promise<{ app: Fasti
   for (const m of modules) await m.routes?.(app, deps)
   if (testClock) testClockRoutes(app, testClock)
 
-  app.addHook('onClose', async () => db.close())
+  app.addHook('onClose', async () => store.close())
   return { app, deps }
 }

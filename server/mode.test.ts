@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { buildApp } from './app.ts'
+import { buildTestApp } from './testing.ts'
 import { DEMO_PHONE } from './modules/account/index.ts'
 import { requireProviders, settingsFromEnv } from './settings.ts'
 
@@ -64,7 +64,7 @@ describe('the mode setting', () => {
 })
 
 async function service(mode: 'demo' | 'production') {
-  const { app, deps } = await buildApp({ dbFile: ':memory:', config: { fastHash: true, mode } })
+  const { app, deps } = await buildTestApp({ config: { fastHash: true, mode } })
   const post = (url: string, form: Record<string, string> = {}) =>
     app.inject({
       method: 'POST',
@@ -112,14 +112,16 @@ describe('production mode', () => {
     const s = await service('production')
     const sent = (await s.post('/api/sendCode', { phone: '13912345678', type: '86' })).json()
     expect(sent).toEqual({ code: 0, msg: '短信服务暂不可用，请稍后再试' })
-    expect(s.deps.db.prepare('SELECT COUNT(*) AS n FROM sms_codes').get()).toEqual({ n: 0 })
+    expect(s.deps.sqlite.prepare('SELECT COUNT(*) AS n FROM sms_codes').get()).toEqual({ n: 0 })
     expect(s.deps.smsOutbox.list()).toEqual([])
 
     expect((await s.post('/api/wxLogin', { code: 'sandbox-anyone' })).json()).toEqual({
       code: 0,
       msg: '微信授权暂不可用，请使用手机号登录',
     })
-    expect(s.deps.db.prepare('SELECT COUNT(*) AS n FROM users WHERE wx_openid IS NOT NULL').get()).toEqual({
+    expect(
+      s.deps.sqlite.prepare('SELECT COUNT(*) AS n FROM users WHERE wx_openid IS NOT NULL').get(),
+    ).toEqual({
       n: 0,
     })
 
@@ -132,17 +134,17 @@ describe('production mode', () => {
       await s.post('/api/payOrder', { ...as, orderId: String(order.retObj.id), orderType: '1', payType: '1' })
     ).json()
     expect(pay).toEqual({ code: 0, msg: '支付服务暂不可用，请稍后再试' })
-    expect(s.deps.db.prepare('SELECT COUNT(*) AS n FROM payments').get()).toEqual({ n: 0 })
+    expect(s.deps.sqlite.prepare('SELECT COUNT(*) AS n FROM payments').get()).toEqual({ n: 0 })
   })
 
   it('has no test clock', async () => {
-    await expect(
-      buildApp({ dbFile: ':memory:', config: { mode: 'production' }, testClock: true }),
-    ).rejects.toThrow(/demo mode/)
+    await expect(buildTestApp({ config: { mode: 'production' }, testClock: true })).rejects.toThrow(
+      /demo mode/,
+    )
   })
 
   it('is what a service built without a mode runs in', async () => {
-    const { app } = await buildApp({ dbFile: ':memory:', config: { fastHash: true } })
+    const { app } = await buildTestApp({ config: { fastHash: true } })
     expect((await app.inject({ url: '/dev/sms.json' })).statusCode).toBe(404)
   })
 })

@@ -1,5 +1,8 @@
 // Test helpers for the service: an app on an in-memory database with a fake clock and its own SMS outbox.
+import crypto from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
+import pg from 'pg'
+import { afterAll } from 'vitest'
 import { buildApp, type BuildOptions } from './app.ts'
 import type { Deps, Envelope } from './ops.ts'
 
@@ -27,13 +30,55 @@ export interface SignedIn {
 /** A fixed, ordinary morning in China time, so day boundaries never fall inside a test by accident. */
 export const MORNING = new Date('2026-03-02T01:00:00Z')
 
+/**
+ * Where a test service keeps its data: a fresh in-memory SQLite database, or, when
+ * TAVIMO_TEST_DATABASE_URL names a PostgreSQL server, a fresh schema there.
+ */
+export function testDatabase(): Pick<
+  BuildOptions,
+  'dbFile' | 'databaseUrl' | 'databaseSchema' | 'databasePool'
+> {
+  const url = process.env.TAVIMO_TEST_DATABASE_URL
+  if (!url) return { dbFile: ':memory:' }
+  return { databaseUrl: url, databaseSchema: `t_${crypto.randomBytes(8).toString('hex')}`, databasePool: 4 }
+}
+
+export function testEngine(): 'sqlite' | 'postgres' {
+  return process.env.TAVIMO_TEST_DATABASE_URL ? 'postgres' : 'sqlite'
+}
+
+const open = new Set<FastifyInstance>()
+
+/** Builds the service on a test database; the schema of a PostgreSQL one goes when the app closes. */
+export async function buildTestApp(options: Omit<BuildOptions, 'dbFile'> = {}) {
+  const database = testDatabase()
+  const built = await buildApp({ ...options, ...database })
+  open.add(built.app)
+  built.app.addHook('onClose', async () => {
+    open.delete(built.app)
+    if (!database.databaseSchema) return
+    const client = new pg.Client({ connectionString: database.databaseUrl })
+    await client.connect()
+    try {
+      await client.query(`DROP SCHEMA IF EXISTS ${database.databaseSchema} CASCADE`)
+    } finally {
+      await client.end()
+    }
+  })
+  return built
+}
+
+// a test file that leaves a service open still lets its connections go
+afterAll(async () => {
+  await Promise.all([...open].map((app) => app.close()))
+})
+
 export async function makeService(
   options: Omit<BuildOptions, 'clock' | 'dbFile'> & { start?: Date } = {},
 ): Promise<TestService> {
   let now = options.start ?? MORNING
-  const { app, deps } = await buildApp({
+  const { app, deps } = await buildTestApp({
     ...options,
-    dbFile: ':memory:',
     config: { fastHash: true, mode: 'demo', ...options.config },
     clock: { now: () => now },
   })

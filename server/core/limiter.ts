@@ -1,33 +1,7 @@
+// Abuse limits kept in the database, so every process of the service counts the same attempts.
+import type { Db } from '../db/index.ts'
 import type { Deps } from '../ops.ts'
 import { Refusal } from '../ops.ts'
-
-/** Sliding-window counter per key, kept in memory: a restart forgets it, which is fine for abuse limits. */
-export class WindowLimiter {
-  private hits = new Map<string, number[]>()
-
-  constructor(
-    readonly limit: number,
-    readonly windowMs: number,
-  ) {}
-
-  /** Counts one attempt; false when the key is over its limit (the refused attempt is not counted). */
-  hit(key: string, now: number): boolean {
-    const since = now - this.windowMs
-    const list = (this.hits.get(key) ?? []).filter((t) => t > since)
-    if (list.length >= this.limit) {
-      this.hits.set(key, list)
-      return false
-    }
-    list.push(now)
-    this.hits.set(key, list)
-    if (this.hits.size > 10000) this.prune(since)
-    return true
-  }
-
-  private prune(since: number): void {
-    for (const [key, list] of this.hits) if (!list.some((t) => t > since)) this.hits.delete(key)
-  }
-}
 
 export const FAILURE_WINDOW_MS = 3600_000
 const FAILURES_PER_HOUR = 100
@@ -45,41 +19,38 @@ export function failuresBlocked(failures: number, lastAt: number | null, now: nu
   return now < lastAt + delay
 }
 
-/** The failed tries of each key within the window, in memory, judged as the sign-in judges them. */
-export class FailureLog {
-  private tries = new Map<string, number[]>()
-
-  blocked(key: string, now: number): boolean {
-    const list = this.recent(key, now)
-    return failuresBlocked(list.length, list.length ? list[list.length - 1] : null, now)
-  }
-
-  record(key: string, now: number): void {
-    const list = this.recent(key, now)
-    list.push(now)
-    this.tries.set(key, list)
-    if (this.tries.size > 10000)
-      for (const [k, l] of this.tries) if (!l.some((t) => t > now - FAILURE_WINDOW_MS)) this.tries.delete(k)
-  }
-
-  clear(key: string): void {
-    this.tries.delete(key)
-  }
-
-  private recent(key: string, now: number): number[] {
-    return (this.tries.get(key) ?? []).filter((t) => t > now - FAILURE_WINDOW_MS)
-  }
+export interface FailureLog {
+  blocked(key: string, now: number): Promise<boolean>
+  record(key: string, now: number): Promise<void>
+  clear(key: string): Promise<void>
 }
 
-const failureLogs = new WeakMap<Deps, Map<string, FailureLog>>()
-
-/** The app's failure log of one kind of try (e.g. redeem codes). */
-export function failureLog(deps: Deps, kind: string): FailureLog {
-  let map = failureLogs.get(deps)
-  if (!map) failureLogs.set(deps, (map = new Map()))
-  let log = map.get(kind)
-  if (!log) map.set(kind, (log = new FailureLog()))
-  return log
+/** The failed tries of one kind (e.g. redeem codes), judged as the sign-in judges them. */
+export function failureLog(db: Db, kind: string): FailureLog {
+  return {
+    async blocked(key, now) {
+      const row = await db
+        .selectFrom('failed_tries')
+        .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.max('at').as('last')])
+        .where('kind', '=', kind)
+        .where('key', '=', key)
+        .where('at', '>', now - FAILURE_WINDOW_MS)
+        .executeTakeFirst()
+      return failuresBlocked(Number(row?.n ?? 0), row?.last == null ? null : Number(row.last), now)
+    },
+    async record(key, now) {
+      await db
+        .deleteFrom('failed_tries')
+        .where('kind', '=', kind)
+        .where('key', '=', key)
+        .where('at', '<=', now - FAILURE_WINDOW_MS)
+        .execute()
+      await db.insertInto('failed_tries').values({ kind, key, at: now }).execute()
+    },
+    async clear(key) {
+      await db.deleteFrom('failed_tries').where('kind', '=', kind).where('key', '=', key).execute()
+    },
+  }
 }
 
 const buckets = {
@@ -91,14 +62,27 @@ const buckets = {
 
 export type Bucket = keyof typeof buckets
 
-const perApp = new WeakMap<Deps, Map<Bucket, WindowLimiter>>()
-
-/** Per client address limits of the sign-in, code and upload operations. */
-export function limitClient(deps: Deps, bucket: Bucket, ip: string, now: Date): void {
-  let map = perApp.get(deps)
-  if (!map) perApp.set(deps, (map = new Map()))
-  let limiter = map.get(bucket)
-  if (!limiter)
-    map.set(bucket, (limiter = new WindowLimiter(buckets[bucket].limit, buckets[bucket].windowMs)))
-  if (!limiter.hit(ip || 'unknown', now.getTime())) throw new Refusal('操作过于频繁，请稍后再试')
+/**
+ * Per client address limits of the sign-in, code and upload operations: a sliding window per
+ * address; a refused attempt is not counted.
+ */
+export async function limitClient(deps: Deps, bucket: Bucket, ip: string, now: Date): Promise<void> {
+  const { limit, windowMs } = buckets[bucket]
+  const key = ip || 'unknown'
+  const at = now.getTime()
+  const { db } = deps
+  await db
+    .deleteFrom('rate_hits')
+    .where('bucket', '=', bucket)
+    .where('key', '=', key)
+    .where('at', '<=', at - windowMs)
+    .execute()
+  const row = await db
+    .selectFrom('rate_hits')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('bucket', '=', bucket)
+    .where('key', '=', key)
+    .executeTakeFirst()
+  if (Number(row?.n ?? 0) >= limit) throw new Refusal('操作过于频繁，请稍后再试')
+  await db.insertInto('rate_hits').values({ bucket, key, at }).execute()
 }

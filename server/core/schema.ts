@@ -1,4 +1,30 @@
-import type { Migration } from '../db/index.ts'
+import type { Generated, Migration } from '../db/index.ts'
+import type { UserRow } from '../ops.ts'
+
+declare module '../db/index.ts' {
+  interface Tables {
+    users: Omit<UserRow, 'id'> & { id: Generated<number> }
+    sessions: {
+      token_hash: string
+      user_id: number
+      created_at: string
+      revoked: string | null
+      last_used_at: string | null
+    }
+    score_log: {
+      id: Generated<number>
+      user_id: number
+      type: number
+      score: number
+      content: string
+      created_at: string
+    }
+    /** One row per counted attempt of a client-address limit. */
+    rate_hits: { id: Generated<number>; bucket: string; key: string; at: number }
+    /** One row per failed try (a wrong redeem code, say) that slows the next ones of its key. */
+    failed_tries: { id: Generated<number>; kind: string; key: string; at: number }
+  }
+}
 
 // Tables every module relies on: accounts, sign-ins and the points ledger.
 export const coreMigrations: Migration[] = [
@@ -47,5 +73,25 @@ export const coreMigrations: Migration[] = [
   {
     id: 'core-002-session-last-use',
     sql: `ALTER TABLE sessions ADD COLUMN last_used_at TEXT;`,
+  },
+  {
+    // limits shared by every process of the service
+    id: 'core-003-shared-limits',
+    sql: `
+      CREATE TABLE rate_hits (
+        id INTEGER PRIMARY KEY,
+        bucket TEXT NOT NULL,
+        key TEXT NOT NULL,
+        at INTEGER NOT NULL
+      );
+      CREATE INDEX rate_hits_key ON rate_hits(bucket, key, at);
+      CREATE TABLE failed_tries (
+        id INTEGER PRIMARY KEY,
+        kind TEXT NOT NULL,
+        key TEXT NOT NULL,
+        at INTEGER NOT NULL
+      );
+      CREATE INDEX failed_tries_key ON failed_tries(kind, key, at);
+    `,
   },
 ]

@@ -1,5 +1,5 @@
 import crypto from 'node:crypto'
-import type { Db } from '../db/index.ts'
+import { changed, locked, tx, type Db } from '../db/index.ts'
 import type { UserRow } from '../ops.ts'
 import { addDays, localDate } from './time.ts'
 
@@ -11,19 +11,28 @@ export function hashToken(token: string): string {
 }
 
 /** A new sign-in: the account's earlier tokens stop working ("账号在别处登录"). */
-export function issueToken(db: Db, userId: number, now: Date): string {
+export async function issueToken(db: Db, userId: number, now: Date): Promise<string> {
   const token = crypto.randomBytes(32).toString('base64url')
-  db.transaction(() => {
-    db.prepare('UPDATE sessions SET revoked = ? WHERE user_id = ? AND revoked IS NULL').run(
-      REVOKED_ELSEWHERE,
-      userId,
-    )
-    db.prepare('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(
-      hashToken(token),
-      userId,
-      now.toISOString(),
-    )
-  })()
+  await tx(db, async (trx) => {
+    // two sign-ins of one account on two processes queue here, so exactly one token stays active
+    await locked(trx, trx.selectFrom('users').select('id').where('id', '=', userId)).execute()
+    await trx
+      .updateTable('sessions')
+      .set({ revoked: REVOKED_ELSEWHERE })
+      .where('user_id', '=', userId)
+      .where('revoked', 'is', null)
+      .execute()
+    await trx
+      .insertInto('sessions')
+      .values({
+        token_hash: hashToken(token),
+        user_id: userId,
+        created_at: now.toISOString(),
+        revoked: null,
+        last_used_at: null,
+      })
+      .execute()
+  })
   return token
 }
 
@@ -32,53 +41,91 @@ export type SessionCheck = { ok: true; user: UserRow } | { ok: false; code: 4400
 // the last use is written at most this often, so a busy screen does not write on every request
 const LAST_USE_STEP_MS = 60_000
 
-export function resolveSession(
+export async function resolveSession(
   db: Db,
   token: string | undefined,
   uid: string | undefined,
   now: Date,
   idleMs: number,
-): SessionCheck {
+): Promise<SessionCheck> {
   if (!token) return { ok: false, code: 0, msg: '您还未登陆，请先登陆' }
   const tokenHash = hashToken(token)
-  const session = db
-    .prepare('SELECT user_id, revoked, created_at, last_used_at FROM sessions WHERE token_hash = ?')
-    .get(tokenHash) as
-    { user_id: number; revoked: string | null; created_at: string; last_used_at: string | null } | undefined
+  const session = await db
+    .selectFrom('sessions')
+    .select(['user_id', 'revoked', 'created_at', 'last_used_at'])
+    .where('token_hash', '=', tokenHash)
+    .executeTakeFirst()
   if (!session) return { ok: false, code: 44003, msg: '账号异常' }
   if (session.revoked === REVOKED_ELSEWHERE) return { ok: false, code: 44003, msg: '账号在别处登录' }
   if (session.revoked) return { ok: false, code: 44003, msg: '账号异常' }
   const lastUse = Date.parse(session.last_used_at ?? session.created_at)
   if (!(now.getTime() - lastUse < idleMs)) return { ok: false, code: 44003, msg: '登录已过期' }
-  const user = db.prepare('SELECT * FROM users WHERE id = ?').get(session.user_id) as UserRow | undefined
+  const user = (await db
+    .selectFrom('users')
+    .selectAll()
+    .where('id', '=', session.user_id)
+    .executeTakeFirst()) as UserRow | undefined
   if (!user || user.cancelled) return { ok: false, code: 44003, msg: '账号异常' }
   if (uid && uid !== String(user.id)) return { ok: false, code: 44003, msg: '账号异常' }
   if (now.getTime() - lastUse >= LAST_USE_STEP_MS)
-    db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(now.toISOString(), tokenHash)
+    await db
+      .updateTable('sessions')
+      .set({ last_used_at: now.toISOString() })
+      .where('token_hash', '=', tokenHash)
+      .execute()
   return { ok: true, user }
 }
 
-/** Points move only inside a transaction, with the ledger line beside the balance. */
-export function changePoints(db: Db, userId: number, delta: number, content: string, now: Date): void {
-  db.transaction(() => {
-    const res = db
-      .prepare('UPDATE users SET shop_score = shop_score + ? WHERE id = ? AND shop_score + ? >= 0')
-      .run(delta, userId, delta)
-    if (res.changes !== 1) throw new Error('points balance too low')
-    db.prepare(
-      'INSERT INTO score_log (user_id, type, score, content, created_at) VALUES (?, ?, ?, ?, ?)',
-    ).run(userId, delta >= 0 ? 1 : 2, Math.abs(delta), content, now.toISOString())
-  })()
+export class PointsTooLow extends Error {
+  constructor() {
+    super('points balance too low')
+  }
+}
+
+/**
+ * Points move only inside a transaction, with the ledger line beside the balance; the balance is
+ * guarded by the update itself, so concurrent spends of one balance can never take it below zero.
+ */
+export async function changePoints(
+  db: Db,
+  userId: number,
+  delta: number,
+  content: string,
+  now: Date,
+): Promise<void> {
+  await tx(db, async (trx) => {
+    const res = await trx
+      .updateTable('users')
+      .set((eb) => ({ shop_score: eb('shop_score', '+', delta) }))
+      .where('id', '=', userId)
+      .where((eb) => eb(eb('shop_score', '+', delta), '>=', 0))
+      .executeTakeFirst()
+    if (changed(res) !== 1) throw new PointsTooLow()
+    await trx
+      .insertInto('score_log')
+      .values({
+        user_id: userId,
+        type: delta >= 0 ? 1 : 2,
+        score: Math.abs(delta),
+        content,
+        created_at: now.toISOString(),
+      })
+      .execute()
+  })
 }
 
 /** Extends the membership by whole days from its end, or from today (China time) when it has lapsed. */
-export function extendMembership(db: Db, userId: number, days: number, now: Date): string {
-  const row = db.prepare('SELECT vip_until FROM users WHERE id = ?').get(userId) as {
-    vip_until: string | null
-  }
-  const today = localDate(now)
-  const from = row?.vip_until && row.vip_until >= today ? row.vip_until : today
-  const until = addDays(from, days)
-  db.prepare('UPDATE users SET vip_until = ? WHERE id = ?').run(until, userId)
-  return until
+export async function extendMembership(db: Db, userId: number, days: number, now: Date): Promise<string> {
+  return tx(db, async (trx) => {
+    // read and write under the row's lock: two grants at once both count
+    const row = await locked(
+      trx,
+      trx.selectFrom('users').select('vip_until').where('id', '=', userId),
+    ).executeTakeFirst()
+    const today = localDate(now)
+    const from = row?.vip_until && row.vip_until >= today ? row.vip_until : today
+    const until = addDays(from, days)
+    await trx.updateTable('users').set({ vip_until: until }).where('id', '=', userId).execute()
+    return until
+  })
 }

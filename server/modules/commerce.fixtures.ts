@@ -1,7 +1,7 @@
 // Test helpers for the commerce modules: a service on a fake clock, users with tokens, calls.
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../app.ts'
-import { issueToken } from '../core/session.ts'
+import { issueTokenSync as issueToken } from '../core/legacy.ts'
 import type { Deps, Envelope } from '../ops.ts'
 
 export interface TestUser {
@@ -51,7 +51,7 @@ export async function commerceService(
       const phone = `137${String(phoneSeq).padStart(8, '0')}`
       const withAddress = opts.address ?? true
       const id = Number(
-        deps.db
+        deps.sqlite
           .prepare(
             `INSERT INTO users (phone, user_nick, shop_score, sh_name, sh_phone, sh_area, sh_address, created_at)
              VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -67,7 +67,7 @@ export async function commerceService(
             now.toISOString(),
           ).lastInsertRowid,
       )
-      return { id, token: issueToken(deps.db, id, now) }
+      return { id, token: issueToken(deps.sqlite, id, now) }
     },
     call(op, form = {}, as) {
       const fields: Record<string, string> = Object.fromEntries(
@@ -164,6 +164,8 @@ export async function payInSandbox(
 
 export function vipUntil(s: CommerceService, userId: number): string | null {
   return (
-    s.deps.db.prepare('SELECT vip_until FROM users WHERE id = ?').get(userId) as { vip_until: string | null }
+    s.deps.sqlite.prepare('SELECT vip_until FROM users WHERE id = ?').get(userId) as {
+      vip_until: string | null
+    }
   ).vip_until
 }

@@ -1,5 +1,5 @@
 // Content and home: agreements and articles, help, the tutor, the home banners, dialogs and share cards.
-import type { Db } from '../db/index.ts'
+import type { SqliteDb as Db } from '../db/index.ts'
 import {
   int,
   ok,
@@ -27,7 +27,7 @@ const REMIND_DAYS = 7
 
 function getContent(ctx: OpContext) {
   const type = int(ctx.form, 'type', { label: '内容类型', min: 0, max: 1000 })
-  const row = ctx.db.prepare('SELECT title, content, phone FROM contents WHERE type = ?').get(type) as
+  const row = ctx.sqlite.prepare('SELECT title, content, phone FROM contents WHERE type = ?').get(type) as
     { title: string; content: string; phone: string } | undefined
   if (!row) throw new Refusal('内容不存在')
   return ok({ type, title: row.title, content: row.content, ...(row.phone ? { phone: row.phone } : {}) })
@@ -36,17 +36,19 @@ function getContent(ctx: OpContext) {
 function getHelp(ctx: OpContext) {
   const pid = int(ctx.form, 'pid', { label: '分类', min: 0, max: 1_000_000, default: 0 })
   if (pid === 0) {
-    const rows = ctx.db
+    const rows = ctx.sqlite
       .prepare("SELECT key, value FROM service_settings WHERE key IN ('leaveTime', 'linePhone')")
       .all() as Array<{
       key: string
       value: string
     }>
     const settings = Object.fromEntries(rows.map((r) => [r.key, r.value]))
-    const topics = ctx.db.prepare('SELECT id, title FROM help_topics WHERE pid = 0 ORDER BY sort, id').all()
+    const topics = ctx.sqlite
+      .prepare('SELECT id, title FROM help_topics WHERE pid = 0 ORDER BY sort, id')
+      .all()
     return ok({ leaveTime: settings.leaveTime ?? '', linePhone: settings.linePhone ?? '', topics })
   }
-  const list = ctx.db
+  const list = ctx.sqlite
     .prepare('SELECT id, title, content FROM help_topics WHERE pid = ? ORDER BY sort, id')
     .all(pid) as Array<{ id: number; title: string; content: string }>
   return ok({ list })
@@ -54,7 +56,7 @@ function getHelp(ctx: OpContext) {
 
 function teacher(ctx: OpContext) {
   const type = int(ctx.form, 'type', { label: '类型', min: 0, max: 1000, default: 9 })
-  const row = ctx.db
+  const row = ctx.sqlite
     .prepare(
       'SELECT id, user_name, phone, wx, qr_code, img, des FROM teachers WHERE type = ? ORDER BY id LIMIT 1',
     )
@@ -99,7 +101,7 @@ function showDialog(ctx: SignedInContext) {
 }
 
 function homeRecord(ctx: OpContext) {
-  const rows = ctx.db
+  const rows = ctx.sqlite
     .prepare('SELECT place, img, type, url, fk_id FROM banners ORDER BY place, sort, id')
     .all() as Array<{ place: string; img: string; type: number; url: string; fk_id: number }>
   return ok({
@@ -117,7 +119,7 @@ function homeRecord(ctx: OpContext) {
 
 function shareConfigData(ctx: OpContext) {
   const type = oneOf(ctx.form, 'type', [1, 2] as const, { label: '分享类型' })
-  const row = ctx.db.prepare('SELECT title, logo FROM share_configs WHERE type = ?').get(type) as {
+  const row = ctx.sqlite.prepare('SELECT title, logo FROM share_configs WHERE type = ?').get(type) as {
     title: string
     logo: string
   }
@@ -200,6 +202,6 @@ export const contentModule: ServiceModule = {
       `,
     },
   ],
-  seed,
+  sqliteSeed: seed,
   ops,
 }

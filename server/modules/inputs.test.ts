@@ -62,7 +62,7 @@ describe('names, addresses and messages', () => {
 
   it('keeps the line breaks of a message, written the same way', async () => {
     expect((await s.call('addLeaveMsg', { ...leave, content: '第一行\r\n第二行' }, me)).code).toBe(1)
-    const row = s.deps.db.prepare('SELECT content FROM leave_msgs ORDER BY id DESC LIMIT 1').get() as {
+    const row = s.deps.sqlite.prepare('SELECT content FROM leave_msgs ORDER BY id DESC LIMIT 1').get() as {
       content: string
     }
     expect(row.content).toBe('第一行\n第二行')
@@ -70,7 +70,7 @@ describe('names, addresses and messages', () => {
 
   it('stores ordinary Chinese text as it is', async () => {
     expect((await s.call('addReceivingAddress', address, me)).code).toBe(1)
-    const row = s.deps.db.prepare('SELECT sh_name, sh_address FROM users WHERE id = ?').get(me.id)
+    const row = s.deps.sqlite.prepare('SELECT sh_name, sh_address FROM users WHERE id = ?').get(me.id)
     expect(row).toEqual({ sh_name: '王芳', sh_address: '和平里1号' })
   })
 })

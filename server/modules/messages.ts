@@ -1,4 +1,4 @@
-import type { Db } from '../db/index.ts'
+import type { SqliteDb as Db } from '../db/index.ts'
 import { int, ok, paging, Refusal, text, type ServiceModule } from '../ops.ts'
 import { localDate, localDateTime } from './commerce-kit.ts'
 
@@ -58,7 +58,7 @@ export const messagesModule: ServiceModule = {
       `,
     },
   ],
-  seed(db, ctx?: { now: Date }) {
+  sqliteSeed(db, ctx?: { now: Date }) {
     const demo = db.prepare('SELECT id FROM users WHERE id = 1').get()
     if (!demo) return
     const now = ctx?.now ?? new Date()
@@ -72,7 +72,7 @@ export const messagesModule: ServiceModule = {
   ops: {
     getMsgList: {
       auth: true,
-      handler: ({ db, form, user }) => {
+      handler: ({ sqlite: db, form, user }) => {
         const { pageSize, offset } = paging(form)
         const rows = db
           .prepare('SELECT * FROM messages WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?')
@@ -94,7 +94,7 @@ export const messagesModule: ServiceModule = {
     },
     getMsgInfo: {
       auth: true,
-      handler: ({ db, form, user }) => {
+      handler: ({ sqlite: db, form, user }) => {
         const id = int(form, 'id', { label: '消息', min: 1 })
         const row = db.prepare('SELECT * FROM messages WHERE id = ? AND user_id = ?').get(id, user.id) as
           MessageRow | undefined
@@ -111,7 +111,7 @@ export const messagesModule: ServiceModule = {
     },
     addLeaveMsg: {
       auth: true,
-      handler: ({ db, form, user, now }) => {
+      handler: ({ sqlite: db, form, user, now }) => {
         const name = requiredText(form, 'name', '姓名不能为空', 20, '姓名')
         const phone = requiredText(form, 'phone', '手机号码不能为空', 20, '手机号码')
         if (!/^\+?[\d\s-]{5,20}$/.test(phone)) throw new Refusal('请输入正确的手机号码')

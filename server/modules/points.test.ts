@@ -18,10 +18,10 @@ beforeEach(async () => {
 afterEach(() => s.app.close())
 
 const balance = (id: number) =>
-  (s.deps.db.prepare('SELECT shop_score FROM users WHERE id = ?').get(id) as { shop_score: number })
+  (s.deps.sqlite.prepare('SELECT shop_score FROM users WHERE id = ?').get(id) as { shop_score: number })
     .shop_score
 const orderCount = (id: number) =>
-  (s.deps.db.prepare('SELECT COUNT(*) AS n FROM orders WHERE user_id = ?').get(id) as { n: number }).n
+  (s.deps.sqlite.prepare('SELECT COUNT(*) AS n FROM orders WHERE user_id = ?').get(id) as { n: number }).n
 
 describe('points shop', () => {
   it('exchanges a card for points: the membership grows and the exchange list shows the points', async () => {

@@ -1,4 +1,4 @@
-import { changePoints } from '../core/session.ts'
+import { changePointsSync as changePoints } from '../core/legacy.ts'
 import { int, ok, okList, oneOf, paging, Refusal, type ServiceModule } from '../ops.ts'
 import { localFromStored, yuan } from './commerce-kit.ts'
 import { addMessage } from './messages.ts'
@@ -48,14 +48,14 @@ export const pointsModule: ServiceModule = {
       `,
     },
   ],
-  seed(db) {
+  sqliteSeed(db) {
     const insert = db.prepare('INSERT INTO score_strategy (pid, content, sort) VALUES (?, ?, ?)')
     STRATEGY_SEED.forEach(([pid, content], i) => insert.run(pid, content, i))
   },
   ops: {
     getMyScoreList: {
       auth: true,
-      handler: ({ db, user }) => {
+      handler: ({ sqlite: db, user }) => {
         const rows = db
           .prepare(
             'SELECT type, score, content, created_at FROM score_log WHERE user_id = ? ORDER BY id DESC LIMIT 500',
@@ -73,7 +73,7 @@ export const pointsModule: ServiceModule = {
     },
     getSocreStrategy: {
       auth: false,
-      handler: ({ db, form }) => {
+      handler: ({ sqlite: db, form }) => {
         const pid = int(form, 'pid', { label: 'pid', min: 0, max: 1000 })
         const rows = db
           .prepare('SELECT content FROM score_strategy WHERE pid = ? ORDER BY sort, id')
@@ -85,7 +85,7 @@ export const pointsModule: ServiceModule = {
     },
     getGoodsListShare: {
       auth: false,
-      handler: ({ db, form }) => {
+      handler: ({ sqlite: db, form }) => {
         const scoreType = oneOf(form, 'scoreType', [2] as const, { label: '商品类型', default: 2 })
         const { total, rows } = goodsPage(db, scoreType, paging(form))
         return ok({
@@ -103,7 +103,7 @@ export const pointsModule: ServiceModule = {
     },
     operScoreShopOrder: {
       auth: true,
-      handler: ({ db, form, user, now }) => {
+      handler: ({ sqlite: db, form, user, now }) => {
         const id = int(form, 'classifyId', { label: '兑换商品', min: 1 })
         const exchangeType = oneOf(form, 'exchangeType', [EXCHANGE_GOODS, EXCHANGE_CARD] as const, {
           label: '兑换类型',

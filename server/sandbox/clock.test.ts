@@ -72,7 +72,7 @@ describe('POST /dev/clock', () => {
       retObj: { offsetMs: 25 * HOUR, now: new Date(START.getTime() + 25 * HOUR).toISOString() },
     })
     expect((await myGroups(s, starter))[0]).toMatchObject({ groupType: 2 })
-    const refunded = s.deps.db
+    const refunded = s.deps.sqlite
       .prepare("SELECT COUNT(*) AS n FROM group_orders WHERE user_id = ? AND status = 'refunded'")
       .get(starter.id) as { n: number }
     expect(refunded.n).toBe(1)

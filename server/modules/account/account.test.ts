@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { buildApp } from '../../app.ts'
+import { buildTestApp } from '../../testing.ts'
 import { parseHash } from '../../core/password.ts'
 import { makeService, register, signIn, type TestService } from '../../testing.ts'
 import { DEMO_PHONE } from './index.ts'
@@ -160,9 +160,9 @@ describe('password sign-in', () => {
   })
 
   it('stores production hashes with N=2^17, r=8, p=1 and a 16-byte salt', async () => {
-    const { app, deps } = await buildApp({ dbFile: ':memory:', config: { fastHash: false } })
+    const { app, deps } = await buildTestApp({ config: { fastHash: false } })
     try {
-      const row = deps.db.prepare('SELECT pwd_hash FROM users WHERE id = 1').get() as { pwd_hash: string }
+      const row = deps.sqlite.prepare('SELECT pwd_hash FROM users WHERE id = 1').get() as { pwd_hash: string }
       expect(row.pwd_hash.startsWith('scrypt$131072$8$1$')).toBe(true)
       expect(parseHash(row.pwd_hash)?.salt.length).toBe(16)
       const res = await app.inject({
@@ -258,7 +258,7 @@ describe('verification codes', () => {
     const s = await makeService()
     await sendCode(s, DEMO_PHONE)
     const code = s.lastCode(DEMO_PHONE)
-    const rows = JSON.stringify(s.deps.db.prepare('SELECT * FROM sms_codes').all())
+    const rows = JSON.stringify(s.deps.sqlite.prepare('SELECT * FROM sms_codes').all())
     expect(rows).not.toContain(code)
   })
 })

@@ -1,6 +1,6 @@
 // SMS verification codes: 6 digits, 5 minutes, one use, 5 wrong tries, one per number per minute, 10 a day.
 import crypto from 'node:crypto'
-import type { Db, Migration } from '../../db/index.ts'
+import type { SqliteDb as Db, Migration } from '../../db/index.ts'
 import { Refusal, type Deps } from '../../ops.ts'
 import { startOfLocalDay } from '../../core/time.ts'
 
@@ -56,7 +56,7 @@ export function smsText(code: string): string {
 
 /** Creates a code for the number, sends it through the outbox; older pending codes of the number stop working. */
 export function sendCode(deps: Deps, phone: string, area: AreaCode, now: Date): void {
-  const db = deps.db
+  const db = deps.sqlite
   const at = now.getTime()
   const last = db.prepare('SELECT MAX(created_at) AS at FROM sms_codes WHERE phone = ?').get(phone) as {
     at: number | null

@@ -1,6 +1,6 @@
 // Accounts and sign-in: registration, password and SMS-code sign-in, sandbox WeChat sign-in, phone change,
 // password reset, profile and cancellation.
-import type { Db } from '../../db/index.ts'
+import type { SqliteDb as Db } from '../../db/index.ts'
 import {
   ok,
   oneOf,
@@ -11,7 +11,8 @@ import {
   type SignedInContext,
   type UserRow,
 } from '../../ops.ts'
-import { issueToken, REVOKED_SIGNOUT } from '../../core/session.ts'
+import { REVOKED_SIGNOUT } from '../../core/session.ts'
+import { issueTokenSync as issueToken } from '../../core/legacy.ts'
 import { hashPassword, scryptParams, spendVerifyTime, verifyPassword } from '../../core/password.ts'
 import { limitClient } from '../../core/limiter.ts'
 import { isCalendarDate, localDate } from '../../core/time.ts'
@@ -87,24 +88,24 @@ function findGrant(db: Db, user: UserRow, now: Date): number {
 }
 
 async function setPasswordWithGrant(ctx: OpContext, user: UserRow, password: string): Promise<void> {
-  const grantId = findGrant(ctx.db, user, ctx.now)
+  const grantId = findGrant(ctx.sqlite, user, ctx.now)
   const hash = await ctx.deps.hashGate.run(() => hashPassword(password, scryptParams(ctx.deps.config)))
-  ctx.db.transaction(() => {
+  ctx.sqlite.transaction(() => {
     // spent here, after the slow hash, so two requests racing on one grant change the password once
-    const spent = ctx.db
+    const spent = ctx.sqlite
       .prepare('UPDATE password_grants SET used = 1 WHERE id = ? AND used = 0 AND expires_at > ?')
       .run(grantId, ctx.now.getTime())
     if (spent.changes !== 1) throw new Refusal('请先验证手机号')
-    ctx.db.prepare('UPDATE users SET pwd_hash = ? WHERE id = ?').run(hash, user.id)
+    ctx.sqlite.prepare('UPDATE users SET pwd_hash = ? WHERE id = ?').run(hash, user.id)
   })()
-  if (user.phone) clearFailures(ctx.db, user.phone)
+  if (user.phone) clearFailures(ctx.sqlite, user.phone)
 }
 
 // --- operations ---
 
 async function signIn(ctx: OpContext) {
-  limitClient(ctx.deps, 'signIn', ctx.req.ip, ctx.now)
-  const { db, form, now } = ctx
+  await limitClient(ctx.deps, 'signIn', ctx.req.ip, ctx.now)
+  const { sqlite: db, form, now } = ctx
   const phone = phoneOf(form, null)
   const pwd = typeof form.pwd === 'string' ? form.pwd : ''
   const code = typeof form.code === 'string' ? form.code.trim() : ''
@@ -142,8 +143,8 @@ async function signIn(ctx: OpContext) {
 }
 
 async function register(ctx: OpContext) {
-  limitClient(ctx.deps, 'signIn', ctx.req.ip, ctx.now)
-  const { db, form, now } = ctx
+  await limitClient(ctx.deps, 'signIn', ctx.req.ip, ctx.now)
+  const { sqlite: db, form, now } = ctx
   const area = areaOf(form)
   const phone = phoneOf(form, area)
   const code = codeOf(form)
@@ -177,9 +178,9 @@ function sandboxWxCode(ctx: OpContext): string {
   return code
 }
 
-function wxLogin(ctx: OpContext) {
-  limitClient(ctx.deps, 'signIn', ctx.req.ip, ctx.now)
-  const { db, now } = ctx
+async function wxLogin(ctx: OpContext) {
+  await limitClient(ctx.deps, 'signIn', ctx.req.ip, ctx.now)
+  const { sqlite: db, now } = ctx
   const code = sandboxWxCode(ctx)
   const openid = sandboxOpenid(code)
   let user = db.prepare('SELECT * FROM users WHERE wx_openid = ? AND cancelled = 0').get(openid) as
@@ -198,7 +199,7 @@ function wxLogin(ctx: OpContext) {
 }
 
 function getBindWxOpenid(ctx: SignedInContext) {
-  const { db, form, user } = ctx
+  const { sqlite: db, form, user } = ctx
   if (form.code) {
     const code = sandboxWxCode(ctx)
     const openid = sandboxOpenid(code)
@@ -212,7 +213,7 @@ function getBindWxOpenid(ctx: SignedInContext) {
 }
 
 function updateUserInfo(ctx: SignedInContext) {
-  const { db, form, user, now } = ctx
+  const { sqlite: db, form, user, now } = ctx
   const changes: Array<[string, string | number]> = []
   const has = (name: string) => typeof form[name] === 'string'
 
@@ -257,24 +258,24 @@ function updateUserInfo(ctx: SignedInContext) {
   return ok(undefined, '修改成功')
 }
 
-function sendCodeOp(ctx: OpContext) {
-  limitClient(ctx.deps, 'code', ctx.req.ip, ctx.now)
+async function sendCodeOp(ctx: OpContext) {
+  await limitClient(ctx.deps, 'code', ctx.req.ip, ctx.now)
   const area = areaOf(ctx.form)
   const phone = phoneOf(ctx.form, area)
   sendCode(ctx.deps, phone, area, ctx.now)
   return ok(undefined, '验证码已发送')
 }
 
-function selectUserByPhone(ctx: OpContext) {
-  limitClient(ctx.deps, 'lookup', ctx.req.ip, ctx.now)
+async function selectUserByPhone(ctx: OpContext) {
+  await limitClient(ctx.deps, 'lookup', ctx.req.ip, ctx.now)
   const phone = phoneOf(ctx.form, null)
-  return userByPhone(ctx.db, phone)
+  return userByPhone(ctx.sqlite, phone)
     ? ok({ no_use: 2 }, '该手机号已被注册')
     : ok({ no_use: 1 }, '该手机号未注册')
 }
 
 function changePhone(ctx: SignedInContext, area: AreaCode, phone: string, code: string): void {
-  const { db, user, now } = ctx
+  const { sqlite: db, user, now } = ctx
   if (phoneTaken(db, phone)) throw new Refusal('该手机号已被注册')
   useCode(db, phone, area, code, now)
   try {
@@ -306,24 +307,24 @@ function bindPhone(ctx: SignedInContext) {
   return ok(undefined, '绑定成功')
 }
 
-function checkResetCode(ctx: OpContext) {
-  limitClient(ctx.deps, 'signIn', ctx.req.ip, ctx.now)
+async function checkResetCode(ctx: OpContext) {
+  await limitClient(ctx.deps, 'signIn', ctx.req.ip, ctx.now)
   const area = areaOf(ctx.form)
   const phone = phoneOf(ctx.form, area)
   const code = codeOf(ctx.form)
-  const user = userByPhone(ctx.db, phone)
+  const user = userByPhone(ctx.sqlite, phone)
   if (!user) throw new Refusal('该手机号还没有注册,请先去注册')
-  useCode(ctx.db, phone, area, code, ctx.now)
-  grantReset(ctx.db, user, ctx.now)
+  useCode(ctx.sqlite, phone, area, code, ctx.now)
+  grantReset(ctx.sqlite, user, ctx.now)
   return ok(undefined, '验证成功')
 }
 
 async function resetPassword(ctx: OpContext) {
-  limitClient(ctx.deps, 'signIn', ctx.req.ip, ctx.now)
+  await limitClient(ctx.deps, 'signIn', ctx.req.ip, ctx.now)
   const area = areaOf(ctx.form)
   const phone = phoneOf(ctx.form, area)
   const password = passwordOf(ctx.form, 'password')
-  const user = userByPhone(ctx.db, phone)
+  const user = userByPhone(ctx.sqlite, phone)
   if (!user) throw new Refusal('请先验证手机号')
   await setPasswordWithGrant(ctx, user, password)
   return ok(undefined, '密码重置成功')
@@ -338,7 +339,7 @@ async function updatePwd(ctx: SignedInContext) {
 }
 
 function cancellationUser(ctx: SignedInContext) {
-  const { db, user } = ctx
+  const { sqlite: db, user } = ctx
   db.transaction(() => {
     // the number and the WeChat account are freed for a new registration
     db.prepare(

@@ -1,5 +1,5 @@
 // The demo account (user id 1).
-import type { Db } from '../../db/index.ts'
+import type { SqliteDb as Db } from '../../db/index.ts'
 import type { SeedContext } from '../../ops.ts'
 import { hashPasswordSync, scryptParams } from '../../core/password.ts'
 import { addDays, localDate } from '../../core/time.ts'

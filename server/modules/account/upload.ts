@@ -3,7 +3,7 @@
 import crypto from 'node:crypto'
 import fs from 'node:fs/promises'
 import path from 'node:path'
-import type { Db } from '../../db/index.ts'
+import type { SqliteDb as Db } from '../../db/index.ts'
 import { ok, Refusal, type SignedInContext } from '../../ops.ts'
 import { uploadedFiles } from '../../core/multipart.ts'
 import { limitClient } from '../../core/limiter.ts'
@@ -66,7 +66,7 @@ export function isOwnUpload(db: Db, userId: number, address: string): boolean {
 }
 
 export async function uploadImg(ctx: SignedInContext) {
-  limitClient(ctx.deps, 'upload', ctx.req.ip, ctx.now)
+  await limitClient(ctx.deps, 'upload', ctx.req.ip, ctx.now)
   const all = [...uploadedFiles(ctx.req).values()].flat()
   if (all.length === 0) throw new Refusal('请选择图片')
   if (all.length > 1) throw new Refusal('一次只能上传一张图片')
@@ -81,7 +81,7 @@ export async function uploadImg(ctx: SignedInContext) {
   const dir = uploadDir(ctx.deps.config.dataDir)
   await fs.mkdir(dir, { recursive: true })
   await fs.writeFile(path.join(dir, name), bytes, { flag: 'wx' })
-  ctx.db
+  ctx.sqlite
     .prepare('INSERT INTO uploads (name, user_id, bytes, created_at) VALUES (?, ?, ?, ?)')
     .run(name, ctx.user.id, bytes.length, ctx.now.toISOString())
   return ok({ url: UPLOAD_PATH + name }, '上传成功')

@@ -39,7 +39,7 @@ async function openGroups(groupId = 1) {
 
 const titles = (userId: number) =>
   (
-    s.deps.db.prepare('SELECT title FROM messages WHERE user_id = ? ORDER BY id').all(userId) as Array<{
+    s.deps.sqlite.prepare('SELECT title FROM messages WHERE user_id = ? ORDER BY id').all(userId) as Array<{
       title: string
     }>
   ).map((m) => m.title)
@@ -101,7 +101,7 @@ describe('group buys', () => {
     s.advance(25 * HOUR)
     expect((await mine(starter))[0]).toMatchObject({ id: startId, groupType: 2, cha: 0 })
     expect(titles(starter.id)).toContain('拼团失败')
-    const payment = s.deps.db
+    const payment = s.deps.sqlite
       .prepare('SELECT status FROM payments WHERE order_type = 3 AND order_id = ?')
       .get(startId)
     expect(payment).toEqual({ status: 'refunded' })

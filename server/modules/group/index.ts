@@ -9,7 +9,7 @@ export type { GroupOrderRow } from './schema.ts'
 export const groupModule: ServiceModule = {
   name: 'group',
   migrations,
-  seed,
+  sqliteSeed: seed,
   ops,
   routes: settleTimer,
 }

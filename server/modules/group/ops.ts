@@ -19,7 +19,7 @@ import {
 export const ops: Record<string, OpDef> = {
   getGroupList: {
     auth: false,
-    handler: ({ db, form, now }) => {
+    handler: ({ sqlite: db, form, now }) => {
       settleGroups(db, now)
       const { pageSize, offset } = paging(form)
       const rows = db
@@ -54,7 +54,7 @@ export const ops: Record<string, OpDef> = {
   },
   getGroupInfo: {
     auth: false,
-    handler: ({ db, form, now }) => {
+    handler: ({ sqlite: db, form, now }) => {
       const id = int(form, 'id', { label: '拼团', min: 1 })
       settleGroups(db, now)
       const g = groupBuy(db, id)
@@ -99,7 +99,7 @@ export const ops: Record<string, OpDef> = {
   },
   operGroupOrder: {
     auth: true,
-    handler: ({ db, form, user, now }) => {
+    handler: ({ sqlite: db, form, user, now }) => {
       const groupId = int(form, 'groupId', { label: '拼团', min: 1 })
       const type = oneOf(form, 'type', [TYPE_ALONE, TYPE_START, TYPE_JOIN] as const, { label: '购买方式' })
       const number = int(form, 'number', { label: '数量', min: 1, max: 1, default: 1 })
@@ -149,7 +149,7 @@ export const ops: Record<string, OpDef> = {
   },
   getMyGroupList: {
     auth: true,
-    handler: ({ db, form, user, now }) => {
+    handler: ({ sqlite: db, form, user, now }) => {
       settleGroups(db, now)
       const { pageSize, offset } = paging(form)
       const rows = db
@@ -179,7 +179,7 @@ export const ops: Record<string, OpDef> = {
   },
   getMyGroupInfo: {
     auth: true,
-    handler: ({ db, form, user, now }) => {
+    handler: ({ sqlite: db, form, user, now }) => {
       const id = int(form, 'id', { label: '拼团订单', min: 1 })
       settleGroups(db, now)
       const o = findOwnGroupOrder(db, id, user.id)
@@ -223,7 +223,7 @@ export function settleTimer(app: FastifyInstance, deps: Deps): void {
   // failed teams are also settled while nobody reads group data, so their refund messages arrive
   const timer = setInterval(() => {
     try {
-      settleGroups(deps.db, deps.clock.now())
+      settleGroups(deps.sqlite, deps.clock.now())
     } catch {
       // the next read settles them
     }

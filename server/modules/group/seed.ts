@@ -1,4 +1,4 @@
-import type { Db } from '../../db/index.ts'
+import type { SqliteDb as Db } from '../../db/index.ts'
 import type { SeedContext } from '../../ops.ts'
 import { localDateTime } from '../commerce-kit.ts'
 import { TYPE_JOIN, TYPE_START } from './rules.ts'

@@ -1,5 +1,5 @@
 // Group buys, their teams and group orders: seats, settling of expired teams, and payments.
-import type { Db } from '../../db/index.ts'
+import type { SqliteDb as Db } from '../../db/index.ts'
 import { Refusal } from '../../ops.ts'
 import { secondsLeft, yuan } from '../commerce-kit.ts'
 import { addMessage } from '../messages.ts'

@@ -1,6 +1,6 @@
 // Orders: the shared order store of the shop, card, points and redeem flows, and the order lists.
-import type { Db } from '../../db/index.ts'
-import { extendMembership } from '../../core/session.ts'
+import type { SqliteDb as Db } from '../../db/index.ts'
+import { extendMembershipSync as extendMembership } from '../../core/legacy.ts'
 import { int, ok, oneOf, paging, Refusal, text, type OpDef } from '../../ops.ts'
 import { localDateTime, orderNo, yuan } from '../commerce-kit.ts'
 import { addMessage } from '../messages.ts'
@@ -161,7 +161,7 @@ function listItem(db: Db, o: OrderRow) {
 export const ops: Record<string, OpDef> = {
   getOrderList: {
     auth: true,
-    handler: ({ db, form, user }) => {
+    handler: ({ sqlite: db, form, user }) => {
       const type = oneOf(form, 'type', [1, 2, 4, 5] as const, { label: '订单类型' })
       const { pageSize, offset } = paging(form)
       const rows = db
@@ -181,7 +181,7 @@ export const ops: Record<string, OpDef> = {
   },
   getOrderinfo: {
     auth: true,
-    handler: ({ db, form, user, now }) => {
+    handler: ({ sqlite: db, form, user, now }) => {
       releaseStaleOrders(db, now)
       const o = findOwnOrder(db, int(form, 'orderId', { label: '订单', min: 1 }), user.id)
       return ok({
@@ -202,46 +202,58 @@ export const ops: Record<string, OpDef> = {
   },
   exchangeCode: {
     auth: true,
-    handler: ({ deps, db, form, user, req, now }) => {
+    handler: async ({ deps, sqlite: db, form, user, req, now }) => {
       const code = normalRedeemCode(text(form, 'code', { label: '兑换码', max: 40 }))
       // wrong codes of one account or one address: the sign-in's growing delay, so codes cannot be guessed
-      const tries = failureLog(deps, 'redeem')
+      const tries = failureLog(deps.db, 'redeem')
       const keys = [`user:${user.id}`, `ip:${req.ip || 'unknown'}`]
-      if (keys.some((k) => tries.blocked(k, now.getTime()))) throw new Refusal('兑换尝试次数过多，请稍后再试')
+      for (const k of keys)
+        if (await tries.blocked(k, now.getTime())) throw new Refusal('兑换尝试次数过多，请稍后再试')
+      // a wrong code counts against its keys after the transaction, which the refusal rolls back
+      let wrong = false
       const refuse: (msg: string) => never = (msg) => {
-        for (const k of keys) tries.record(k, now.getTime())
+        wrong = true
         throw new Refusal(msg)
       }
-      return db.transaction(() => {
-        const row = db.prepare('SELECT * FROM redeem_codes WHERE code = ?').get(code) as
-          { code: string; card_id: number; used_by: number | null } | undefined
-        if (!row) refuse('兑换码无效')
-        const taken = db
-          .prepare('UPDATE redeem_codes SET used_by = ?, used_at = ? WHERE code = ? AND used_by IS NULL')
-          .run(user.id, now.toISOString(), code)
-        if (taken.changes !== 1) refuse('兑换码已被使用')
-        const card = cardById(db, row.card_id)
-        if (!card) throw new Refusal('兑换码无效')
-        tries.clear(keys[0])
-        const order = insertOrder(
-          db,
-          {
-            userId: user.id,
-            kind: KIND_CARD,
-            status: 'paid',
-            title: card.name,
-            cardId: card.id,
-            amountFen: 0,
-            origFen: card.price_fen,
-            source: 'redeem',
-          },
-          now,
-        )
-        db.prepare('UPDATE redeem_codes SET order_id = ? WHERE code = ?').run(order.id, code)
-        const until = grantCard(db, user.id, card, now)
-        addMessage(db, user.id, '兑换成功', `您已成功兑换${card.name}，会员有效期至${until}。`, now)
-        return ok({ vipTime: until }, '兑换成功')
-      })()
+      try {
+        const answer = redeem()
+        await tries.clear(keys[0])
+        return answer
+      } catch (err) {
+        if (wrong) for (const k of keys) await tries.record(k, now.getTime())
+        throw err
+      }
+      function redeem() {
+        return db.transaction(() => {
+          const row = db.prepare('SELECT * FROM redeem_codes WHERE code = ?').get(code) as
+            { code: string; card_id: number; used_by: number | null } | undefined
+          if (!row) refuse('兑换码无效')
+          const taken = db
+            .prepare('UPDATE redeem_codes SET used_by = ?, used_at = ? WHERE code = ? AND used_by IS NULL')
+            .run(user.id, now.toISOString(), code)
+          if (taken.changes !== 1) refuse('兑换码已被使用')
+          const card = cardById(db, row.card_id)
+          if (!card) throw new Refusal('兑换码无效')
+          const order = insertOrder(
+            db,
+            {
+              userId: user.id,
+              kind: KIND_CARD,
+              status: 'paid',
+              title: card.name,
+              cardId: card.id,
+              amountFen: 0,
+              origFen: card.price_fen,
+              source: 'redeem',
+            },
+            now,
+          )
+          db.prepare('UPDATE redeem_codes SET order_id = ? WHERE code = ?').run(order.id, code)
+          const until = grantCard(db, user.id, card, now)
+          addMessage(db, user.id, '兑换成功', `您已成功兑换${card.name}，会员有效期至${until}。`, now)
+          return ok({ vipTime: until }, '兑换成功')
+        })()
+      }
     },
   },
 }

@@ -97,7 +97,7 @@ describe('redeem code strength and guessing', () => {
 
   const addCode = (card = 11) => {
     const code = newRedeemCode()
-    s.deps.db.prepare('INSERT INTO redeem_codes (code, card_id) VALUES (?, ?)').run(code, card)
+    s.deps.sqlite.prepare('INSERT INTO redeem_codes (code, card_id) VALUES (?, ?)').run(code, card)
     return code
   }
 
@@ -163,7 +163,7 @@ describe('redeem code strength and guessing', () => {
 
 describe('messages', () => {
   it('marks a message read when its owner opens it, and hides it from others', async () => {
-    const id = addMessage(s.deps.db, me.id, '通知', '内容', new Date('2030-03-10T04:00:00Z'))
+    const id = addMessage(s.deps.sqlite, me.id, '通知', '内容', new Date('2030-03-10T04:00:00Z'))
     const list = async (u: TestUser) =>
       retObj<MessageList>(await s.call('getMsgList', { page: 1, pageSize: 100 }, u)).items
     expect(await list(me)).toEqual([
@@ -197,7 +197,9 @@ describe('messages', () => {
       me,
     )
     expect(env.code).toBe(1)
-    expect(s.deps.db.prepare('SELECT COUNT(*) AS n FROM leave_msgs WHERE user_id = ?').get(me.id)).toEqual({
+    expect(
+      s.deps.sqlite.prepare('SELECT COUNT(*) AS n FROM leave_msgs WHERE user_id = ?').get(me.id),
+    ).toEqual({
       n: 1,
     })
   })

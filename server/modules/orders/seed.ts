@@ -1,5 +1,5 @@
 // Redeem codes, and a delivered shop order and a membership order of the demo account.
-import type { Db } from '../../db/index.ts'
+import type { SqliteDb as Db } from '../../db/index.ts'
 import type { SeedContext } from '../../ops.ts'
 import { localDateTime } from '../commerce-kit.ts'
 import { cardById, insertOrder } from './ops.ts'

@@ -11,7 +11,7 @@ export { acceptReceipt } from './sandbox.ts'
 export const payModule: ServiceModule = {
   name: 'pay',
   migrations,
-  seed,
+  sqliteSeed: seed,
   ops,
   routes: sandboxRoutes,
 }

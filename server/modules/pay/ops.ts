@@ -1,5 +1,5 @@
 // Payments: membership cards, card orders, the payment step and applying confirmed payments.
-import type { Db } from '../../db/index.ts'
+import type { SqliteDb as Db } from '../../db/index.ts'
 import { int, ok, okList, oneOf, Refusal, text, type OpDef } from '../../ops.ts'
 import {
   alipayOrderText,
@@ -132,7 +132,7 @@ function payable(db: Db, userId: number, orderId: number, orderType: number, now
 export const ops: Record<string, OpDef> = {
   cardList: {
     auth: false,
-    handler: ({ db }) =>
+    handler: ({ sqlite: db }) =>
       okList(
         allCards(db).map((c) => ({
           id: c.id,
@@ -147,7 +147,7 @@ export const ops: Record<string, OpDef> = {
   },
   operCardOrder: {
     auth: true,
-    handler: ({ db, form, user, now }) => {
+    handler: ({ sqlite: db, form, user, now }) => {
       const redId = int(form, 'redId', { label: '优惠券', min: 0, default: 0 })
       if (redId !== 0) throw new Refusal('优惠券不可用')
       const card = cardById(db, int(form, 'cardId', { label: '会员卡', min: 1 }))
@@ -175,7 +175,7 @@ export const ops: Record<string, OpDef> = {
   },
   payOrder: {
     auth: true,
-    handler: ({ deps, db, form, user, now }) => {
+    handler: ({ deps, sqlite: db, form, user, now }) => {
       // only the sandbox provider is built: production never hands out its parameters
       if (deps.config.mode !== 'demo') throw new Refusal('支付服务暂不可用，请稍后再试')
       const orderId = int(form, 'orderId', { label: '订单', min: 1 })

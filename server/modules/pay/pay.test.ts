@@ -30,7 +30,7 @@ async function cardOrder(cardId = 11, as = me) {
 
 function messages(userId: number, title: string): number {
   return (
-    s.deps.db
+    s.deps.sqlite
       .prepare('SELECT COUNT(*) AS n FROM messages WHERE user_id = ? AND title = ?')
       .get(userId, title) as {
       n: number

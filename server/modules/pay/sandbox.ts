@@ -1,6 +1,6 @@
 // The sandbox payment and Apple in-app purchase endpoints, and the receipt upload.
 import type { FastifyInstance } from 'fastify'
-import type { Db } from '../../db/index.ts'
+import type { SqliteDb as Db } from '../../db/index.ts'
 import { readForm } from '../../core/form.ts'
 import { fail, ok, okList, Refusal, text, type Deps, type Envelope } from '../../ops.ts'
 import {
@@ -92,14 +92,14 @@ export function sandboxRoutes(app: FastifyInstance, deps: Deps): void {
   sandboxRoute(app, deps, '/sandbox/pay', (form, now) => {
     const provider = text(form, 'provider', { label: '支付方式', max: 20 })
     const conf = readConfirmation(provider, text(form, 'orderInfo', { label: '支付信息', max: 4096 }))
-    return ok(confirmPayment(deps.db, conf, now), '支付成功')
+    return ok(confirmPayment(deps.sqlite, conf, now), '支付成功')
   })
   sandboxRoute(app, deps, '/sandbox/iap/products', (form) => {
     const ids = text(form, 'productIds', { label: '购买项目', max: 1000 })
       .split(',')
       .map((s) => s.trim())
     const products = ids.flatMap((id) => {
-      const card = cardByIapId(deps.db, id)
+      const card = cardByIapId(deps.sqlite, id)
       return card
         ? [
             {
@@ -117,18 +117,18 @@ export function sandboxRoutes(app: FastifyInstance, deps: Deps): void {
   sandboxRoute(app, deps, '/sandbox/iap/purchase', (form, now) => {
     const productId = text(form, 'productid', { label: '购买项目', max: 100 })
     const username = text(form, 'username', { label: '用户名', max: 120 })
-    if (!cardByIapId(deps.db, productId)) throw new Refusal('未找到购买项目')
+    if (!cardByIapId(deps.sqlite, productId)) throw new Refusal('未找到购买项目')
     const buyer = userIdOfPurchaseName(username)
     if (buyer === undefined) throw new Refusal('用户名格式不正确')
     // counted by the id the names start with, so another nickname (or 007 for 7) is the same account
-    const lastHour = deps.db
+    const lastHour = deps.sqlite
       .prepare(
         "SELECT COUNT(*) AS n FROM iap_transactions WHERE CAST(substr(username, 1, instr(username, '_uname_') - 1) AS INTEGER) = ? AND created_at > ?",
       )
       .get(buyer, new Date(now.getTime() - 3600_000).toISOString()) as { n: number }
     if (lastHour.n >= IAP_PURCHASES_PER_HOUR) throw new Refusal('购买过于频繁，请稍后再试')
     const row: IapRow = { id: newTransactionId(), product_id: productId, username, order_id: null }
-    deps.db
+    deps.sqlite
       .prepare('INSERT INTO iap_transactions (id, product_id, username, created_at) VALUES (?, ?, ?, ?)')
       .run(row.id, productId, username, now.toISOString())
     const receipt = iapReceipt({ transactionId: row.id, productId, username, at: now.toISOString() })
@@ -137,7 +137,7 @@ export function sandboxRoutes(app: FastifyInstance, deps: Deps): void {
   sandboxRoute(app, deps, '/sandbox/iap/restore', (form) => {
     const username = text(form, 'username', { label: '用户名', max: 120 })
     // only purchases the service has not accepted yet: the others need no second upload
-    const rows = deps.db
+    const rows = deps.sqlite
       .prepare('SELECT * FROM iap_transactions WHERE username = ? AND order_id IS NULL ORDER BY created_at')
       .all(username) as Array<IapRow & { created_at: string }>
     return okList(
@@ -160,7 +160,7 @@ function receiptRoute(app: FastifyInstance, deps: Deps): void {
   sandboxRoute(app, deps, '/app/order/course/setIapCertificate', (form, now) => {
     const receipt = text(form, 'receipt', { label: '购买凭证', max: 4096 })
     const orderNoText = text(form, 'orderNo', { label: '订单号', max: 40 })
-    const accepted = acceptReceipt(deps.db, receipt, orderNoText, now)
+    const accepted = acceptReceipt(deps.sqlite, receipt, orderNoText, now)
     return ok({ orderNo: accepted }, '支付成功', { orderNo: accepted })
   })
 }

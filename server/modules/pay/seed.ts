@@ -1,4 +1,4 @@
-import type { Db } from '../../db/index.ts'
+import type { SqliteDb as Db } from '../../db/index.ts'
 import type { CardRow } from '../orders/index.ts'
 
 const CARDS: Array<Omit<CardRow, 'sort'>> = [

@@ -1,5 +1,5 @@
 // The shop: products and their variants, the cart, the delivery address and goods orders.
-import type { Db } from '../../db/index.ts'
+import type { SqliteDb as Db } from '../../db/index.ts'
 import { int, ok, okList, oneOf, paging, Refusal, text, type OpDef } from '../../ops.ts'
 import { idList, yuan } from '../commerce-kit.ts'
 import {
@@ -73,7 +73,7 @@ function shopVariant(db: Db, goodsId: number, classifyId: number): { goods: Good
 export const ops: Record<string, OpDef> = {
   getGoodsList: {
     auth: false,
-    handler: ({ db, form }) => {
+    handler: ({ sqlite: db, form }) => {
       const scoreType = oneOf(form, 'scoreType', [1, 2] as const, { label: '商品类型', default: 1 })
       const { total, rows } = goodsPage(db, scoreType, paging(form))
       return ok({
@@ -91,7 +91,7 @@ export const ops: Record<string, OpDef> = {
   },
   getGoodsInfo: {
     auth: false,
-    handler: ({ db, form, now }) => {
+    handler: ({ sqlite: db, form, now }) => {
       const id = int(form, 'id', { label: '商品', min: 1 })
       releaseStaleOrders(db, now)
       const g = goodsById(db, id)
@@ -116,7 +116,7 @@ export const ops: Record<string, OpDef> = {
   },
   joinCar: {
     auth: true,
-    handler: ({ db, form, user, now }) => {
+    handler: ({ sqlite: db, form, user, now }) => {
       const goodsId = int(form, 'goodsId', { label: '商品', min: 1 })
       const classifyId = int(form, 'classifyId', { label: '商品分类', min: 1 })
       const number = int(form, 'number', { label: '数量', min: 1, max: MAX_QUANTITY })
@@ -140,7 +140,7 @@ export const ops: Record<string, OpDef> = {
   },
   carList: {
     auth: true,
-    handler: ({ db, user, now }) => {
+    handler: ({ sqlite: db, user, now }) => {
       releaseStaleOrders(db, now)
       const rows = db
         .prepare(
@@ -183,7 +183,7 @@ export const ops: Record<string, OpDef> = {
   },
   updateCarNunber: {
     auth: true,
-    handler: ({ db, form, user, now }) => {
+    handler: ({ sqlite: db, form, user, now }) => {
       const carId = int(form, 'carId', { label: '购物车商品', min: 1 })
       const number = int(form, 'number', { label: '数量', min: 1, max: MAX_QUANTITY })
       releaseStaleOrders(db, now)
@@ -198,7 +198,7 @@ export const ops: Record<string, OpDef> = {
   },
   delCar: {
     auth: true,
-    handler: ({ db, form, user }) => {
+    handler: ({ sqlite: db, form, user }) => {
       const ids = idList(form.carIds, '要删除的商品')
       db.prepare('DELETE FROM cart WHERE user_id = ? AND id IN (SELECT value FROM json_each(?))').run(
         user.id,
@@ -209,7 +209,7 @@ export const ops: Record<string, OpDef> = {
   },
   addReceivingAddress: {
     auth: true,
-    handler: ({ db, form, user }) => {
+    handler: ({ sqlite: db, form, user }) => {
       const name = text(form, 'name', { label: '收货人姓名', max: 20 })
       const phone = text(form, 'phone', { label: '收货人手机号码', max: 20 })
       if (!/^\+?[\d-]{6,20}$/.test(phone)) throw new Refusal('请输入正确的手机号码')
@@ -227,7 +227,7 @@ export const ops: Record<string, OpDef> = {
   },
   operGoodsOrder: {
     auth: true,
-    handler: ({ db, form, user, now }) => {
+    handler: ({ sqlite: db, form, user, now }) => {
       const redId = int(form, 'redId', { label: '优惠券', min: 0, default: 0 })
       if (redId !== 0) throw new Refusal('优惠券不可用')
       const fromCart = (form.carIds ?? '').trim() !== ''

@@ -1,6 +1,6 @@
 // The demo catalogue: shop products (type 1) and points-shop goods (type 2).
 // Pictures are drawn by server/tools/draw-commerce.ts under /profile/upload/shop/.
-import type { Db } from '../../db/index.ts'
+import type { SqliteDb as Db } from '../../db/index.ts'
 
 export interface VariantSeed {
   img: string

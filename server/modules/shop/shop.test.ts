@@ -44,7 +44,9 @@ async function variants(goodsId: number): Promise<Variant[]> {
 
 function stock(classifyId: number): number {
   return (
-    s.deps.db.prepare('SELECT stock FROM goods_classify WHERE id = ?').get(classifyId) as { stock: number }
+    s.deps.sqlite.prepare('SELECT stock FROM goods_classify WHERE id = ?').get(classifyId) as {
+      stock: number
+    }
   ).stock
 }
 
@@ -74,7 +76,7 @@ describe('catalogue', () => {
   })
 
   it('has every picture the seed data names', async () => {
-    const db = s.deps.db
+    const db = s.deps.sqlite
     const addresses = [
       ...(
         db.prepare('SELECT img FROM goods UNION SELECT img FROM goods_classify').all() as Array<{
@@ -180,7 +182,7 @@ describe('checkout', () => {
     const [b] = await variants(8)
     await s.call('joinCar', { goodsId: 1, classifyId: a.id, number: 2 }, me)
     await s.call('joinCar', { goodsId: 8, classifyId: b.id, number: 2 }, me)
-    s.deps.db.prepare('UPDATE goods_classify SET stock = 1 WHERE id = ?').run(b.id)
+    s.deps.sqlite.prepare('UPDATE goods_classify SET stock = 1 WHERE id = ?').run(b.id)
     const carIds = ((await s.call('carList', {}, me)).retArr as Array<{ carId: number }>)
       .map((c) => c.carId)
       .join(',')
@@ -220,7 +222,9 @@ describe('checkout', () => {
     )
     expect(saved.code).toBe(1)
     expect(
-      s.deps.db.prepare('SELECT sh_name, sh_phone, sh_area, sh_address FROM users WHERE id = ?').get(bare.id),
+      s.deps.sqlite
+        .prepare('SELECT sh_name, sh_phone, sh_area, sh_address FROM users WHERE id = ?')
+        .get(bare.id),
     ).toEqual({
       sh_name: '李雷',
       sh_phone: '13912345678',
@@ -239,7 +243,8 @@ describe('stock held by unpaid orders', () => {
     s.call('operGoodsOrder', { carIds: '', classifyId, goodsId, number, redId: 0 }, as)
 
   function orderStatus(id: number): string {
-    return (s.deps.db.prepare('SELECT status FROM orders WHERE id = ?').get(id) as { status: string }).status
+    return (s.deps.sqlite.prepare('SELECT status FROM orders WHERE id = ?').get(id) as { status: string })
+      .status
   }
 
   it('lets an account hold three unpaid goods orders at a time', async () => {
@@ -347,7 +352,7 @@ describe('stock held by unpaid orders', () => {
     expect(stock(v.id)).toBe(full - 2)
     expect([orderStatus(inTime.id), orderStatus(late.id)]).toEqual(['paid', 'cancelled'])
     expect(
-      s.deps.db
+      s.deps.sqlite
         .prepare("SELECT COUNT(*) AS n FROM payments WHERE order_id = ? AND status = 'pending'")
         .get(late.id),
     ).toEqual({ n: 1 })
@@ -355,13 +360,13 @@ describe('stock held by unpaid orders', () => {
 
   it('sells the last item to one of two buyers ordering at once', async () => {
     const [, v] = await variants(6)
-    s.deps.db.prepare('UPDATE goods_classify SET stock = 1 WHERE id = ?').run(v.id)
+    s.deps.sqlite.prepare('UPDATE goods_classify SET stock = 1 WHERE id = ?').run(v.id)
     const answers = await Promise.all([me, s.user()].map((u) => buyOne(6, v.id, 1, u)))
     expect(answers.map((a) => a.code).sort()).toEqual([0, 1])
     expect(answers.find((a) => a.code === 0)?.msg).toBe('家用儿童视力表灯箱库存不足')
     expect(stock(v.id)).toBe(0)
     expect(
-      s.deps.db
+      s.deps.sqlite
         .prepare(
           "SELECT COUNT(*) AS n FROM order_items i JOIN orders o ON o.id = i.order_id WHERE i.classify_id = ? AND o.status = 'unpaid'",
         )

@@ -1,9 +1,10 @@
 // What the game pages call: start spends the ticket, finish records the training once.
 import crypto from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { Db } from '../../db/index.ts'
+import type { SqliteDb as Db } from '../../db/index.ts'
 import { fail, ok, Refusal, type Deps, type UserRow } from '../../ops.ts'
-import { changePoints, hashToken } from '../../core/session.ts'
+import { hashToken } from '../../core/session.ts'
+import { changePointsSync as changePoints } from '../../core/legacy.ts'
 import { localDate } from '../../core/time.ts'
 import { recordPlayStart, todaysFinishes } from './ops.ts'
 import {
@@ -94,7 +95,7 @@ export function gameRoutes(app: FastifyInstance, deps: Deps): void {
   const handle =
     (fn: (db: Db, body: unknown, now: Date) => ReturnType<typeof ok>) => async (req: FastifyRequest) => {
       try {
-        return fn(deps.db, req.body, deps.clock.now())
+        return fn(deps.sqlite, req.body, deps.clock.now())
       } catch (err) {
         if (err instanceof Refusal) return fail(err.message, err.code)
         req.log.error({ err: err instanceof Error ? err.message : 'error' }, 'game call failed')

@@ -22,7 +22,7 @@ export {
 export const trainingModule: ServiceModule = {
   name: 'training',
   migrations,
-  seed,
+  sqliteSeed: seed,
   ops,
   routes: gameRoutes,
 }

@@ -1,7 +1,7 @@
 // Training: the game list with its tickets, the day plan of training groups, the records behind the log and
 // calendar, the exercises, the eye chart and the vision verdict.
 import crypto from 'node:crypto'
-import type { Db } from '../../db/index.ts'
+import type { SqliteDb as Db } from '../../db/index.ts'
 import {
   int,
   ok,
@@ -14,7 +14,8 @@ import {
   type SignedInContext,
   type UserRow,
 } from '../../ops.ts'
-import { changePoints, hashToken } from '../../core/session.ts'
+import { hashToken } from '../../core/session.ts'
+import { changePointsSync as changePoints } from '../../core/legacy.ts'
 import { publicOrigin } from '../../core/origin.ts'
 import { addDays, isCalendarDate, localDate, localDateTime } from '../../core/time.ts'
 import { isMember } from '../account/index.ts'
@@ -96,7 +97,7 @@ function gameList(ctx: SignedInContext) {
   const requestType = ctx.form.requestType
   if (requestType !== undefined && requestType !== '' && requestType !== 'web')
     throw new Refusal('请求类型不正确')
-  const { db, user, now } = ctx
+  const { sqlite: db, user, now } = ctx
   const allowed = mayTrain(db, user, now)
   const played = new Set(
     (
@@ -132,7 +133,7 @@ function gameList(ctx: SignedInContext) {
 
 function visitorGameList(ctx: OpContext) {
   return ok({
-    gameList: games(ctx.db).map((g) => ({
+    gameList: games(ctx.sqlite).map((g) => ({
       id: g.id,
       type: g.type,
       name: g.name,
@@ -145,27 +146,27 @@ function visitorGameList(ctx: OpContext) {
 }
 
 function getGameData(ctx: SignedInContext) {
-  const plan = dayPlan(todaysFinishes(ctx.db, ctx.user.id, ctx.now), ctx.now.getTime())
+  const plan = dayPlan(todaysFinishes(ctx.sqlite, ctx.user.id, ctx.now), ctx.now.getTime())
   return ok({ ...plan, groupNumber: GROUPS_PER_DAY, groupTrainNumber: TRAININGS_PER_GROUP })
 }
 
 function shareSuccess(ctx: SignedInContext) {
   const gameId = int(ctx.form, 'gameId', { label: '训练项目', min: 1, max: 1_000_000 })
-  const game = ctx.db.prepare('SELECT name FROM games WHERE id = ?').get(gameId) as
+  const game = ctx.sqlite.prepare('SELECT name FROM games WHERE id = ?').get(gameId) as
     { name: string } | undefined
   if (!game) throw new Refusal('训练项目不存在')
-  const first = ctx.db
+  const first = ctx.sqlite
     .prepare('INSERT OR IGNORE INTO share_rewards (user_id, day) VALUES (?, ?)')
     .run(ctx.user.id, localDate(ctx.now))
   if (first.changes === 1)
-    changePoints(ctx.db, ctx.user.id, SHARE_POINTS, `分享训练「${game.name}」`, ctx.now)
+    changePoints(ctx.sqlite, ctx.user.id, SHARE_POINTS, `分享训练「${game.name}」`, ctx.now)
   return ok(undefined, first.changes === 1 ? `分享成功，获得${SHARE_POINTS}积分` : '分享成功')
 }
 
 function getGameEyeList(ctx: SignedInContext) {
   const type = oneOf(ctx.form, 'type', [1, 2] as const, { label: '训练类型' })
-  if (!mayTrain(ctx.db, ctx.user, ctx.now)) throw new Refusal('开通会员后即可使用该训练')
-  const rows = ctx.db
+  if (!mayTrain(ctx.sqlite, ctx.user, ctx.now)) throw new Refusal('开通会员后即可使用该训练')
+  const rows = ctx.sqlite
     .prepare(
       'SELECT id, name, audio_url, video_url, image FROM eye_exercises WHERE type = ? ORDER BY sort, id',
     )
@@ -181,7 +182,7 @@ function getGameCalendar(ctx: SignedInContext) {
   const { pageSize, offset } = paging(ctx.form, 100)
   const first = `${time}-01`
   const next = addDays(first, 32).slice(0, 7) + '-01'
-  const rows = ctx.db
+  const rows = ctx.sqlite
     .prepare(
       'SELECT day, SUM(seconds) AS seconds FROM trainings WHERE user_id = ? AND day >= ? AND day < ? GROUP BY day ORDER BY day LIMIT ? OFFSET ?',
     )
@@ -191,7 +192,7 @@ function getGameCalendar(ctx: SignedInContext) {
 
 function getGameLog(ctx: SignedInContext) {
   const { page, pageSize, offset } = paging(ctx.form, 100)
-  const rows = ctx.db
+  const rows = ctx.sqlite
     .prepare(
       `SELECT t.id, t.finished_at, t.seconds, g.name FROM trainings t JOIN games g ON g.id = t.game_id
        WHERE t.user_id = ? ORDER BY t.finished_at DESC, t.id DESC LIMIT ? OFFSET ?`,
@@ -202,7 +203,9 @@ function getGameLog(ctx: SignedInContext) {
     seconds: number
     name: string
   }>
-  const total = ctx.db.prepare('SELECT COUNT(*) AS n FROM trainings WHERE user_id = ?').get(ctx.user.id) as {
+  const total = ctx.sqlite
+    .prepare('SELECT COUNT(*) AS n FROM trainings WHERE user_id = ?')
+    .get(ctx.user.id) as {
     n: number
   }
   return ok({
@@ -218,7 +221,7 @@ function getGameLog(ctx: SignedInContext) {
 }
 
 function getVisionEList(ctx: OpContext) {
-  const rows = ctx.db
+  const rows = ctx.sqlite
     .prepare('SELECT id, tenths, img FROM vision_cards ORDER BY tenths DESC')
     .all() as Array<{
     id: number
@@ -242,7 +245,7 @@ function getVisualResult(ctx: OpContext) {
   const left = acuityOf(ctx.form, 'left')
   const isGrass = oneOf(ctx.form, 'isGrass', [1, 2] as const, { label: '是否戴镜' })
   const age = int(ctx.form, 'age', { label: '年龄', min: 3, max: 19 })
-  const range = ctx.db
+  const range = ctx.sqlite
     .prepare('SELECT min_tenths, max_tenths FROM vision_ranges WHERE age = ? AND is_grass = ?')
     .get(age, isGrass) as { min_tenths: number; max_tenths: number } | undefined
   if (!range) throw new Refusal('暂无该年龄的视力参考')

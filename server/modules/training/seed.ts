@@ -1,4 +1,4 @@
-import type { Db } from '../../db/index.ts'
+import type { SqliteDb as Db } from '../../db/index.ts'
 import type { SeedContext } from '../../ops.ts'
 import { localDate, startOfLocalDay } from '../../core/time.ts'
 import { ACUITY, EYE_EXERCISES, GAMES, normalRange } from './data.ts'

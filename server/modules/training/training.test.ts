@@ -370,7 +370,7 @@ describe('points follow the recorded trainings', () => {
     const ledger = async () =>
       (await s.call('getMyScoreList', {}, me)).retArr as Array<{ content: string; score: number }>
     const trainings = () =>
-      s.deps.db
+      s.deps.sqlite
         .prepare('SELECT COUNT(*) AS n, COALESCE(SUM(points), 0) AS points FROM trainings WHERE user_id = ?')
         .get(me.id) as { n: number; points: number }
     const before = { balance: await balance(), ledger: (await ledger()).length, trainings: trainings() }
