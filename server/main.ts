@@ -1,7 +1,7 @@
 import { buildApp } from './app.ts'
 import { memoryOutbox, noSmsProvider } from './sandbox/sms.ts'
 import { DEMO_PHONE } from './modules/account/index.ts'
-import { requireProviders, settingsFromEnv, type Settings } from './settings.ts'
+import { databaseLabel, requireProviders, settingsFromEnv, type Settings } from './settings.ts'
 
 let settings: Settings
 try {
@@ -13,22 +13,33 @@ try {
 }
 const demo = settings.mode === 'demo'
 
-const { app } = await buildApp({
-  config: {
-    mode: settings.mode,
-    dataDir: settings.dataDir,
-    publicUrl: settings.publicUrl,
-    demoPassword: settings.demoPassword,
-    noticeText: settings.noticeText,
-    sessionIdleMs: settings.sessionIdleDays * 24 * 3600_000,
-    hashConcurrency: settings.hashConcurrency,
-    hashQueue: settings.hashQueue,
-  },
-  smsOutbox: demo ? memoryOutbox({ console: true }) : noSmsProvider,
-  logger: false,
-  testClock: settings.testClock,
-  trustProxy: settings.trustProxy,
-})
+let built: Awaited<ReturnType<typeof buildApp>>
+try {
+  built = await buildApp({
+    databaseUrl: settings.databaseUrl,
+    config: {
+      mode: settings.mode,
+      dataDir: settings.dataDir,
+      publicUrl: settings.publicUrl,
+      demoPassword: settings.demoPassword,
+      noticeText: settings.noticeText,
+      sessionIdleMs: settings.sessionIdleDays * 24 * 3600_000,
+      hashConcurrency: settings.hashConcurrency,
+      hashQueue: settings.hashQueue,
+    },
+    smsOutbox: demo ? memoryOutbox({ console: true }) : noSmsProvider,
+    logger: false,
+    testClock: settings.testClock,
+    trustProxy: settings.trustProxy,
+  })
+} catch (err) {
+  // e.g. the database cannot be reached; its address may hold a password, so only the reason is shown
+  console.error(
+    `Tavimo could not open its data (${databaseLabel(settings)}): ${err instanceof Error ? err.message : err}`,
+  )
+  process.exit(1)
+}
+const { app } = built
 
 try {
   await app.listen({ host: settings.host, port: settings.port })
@@ -54,6 +65,7 @@ if (demo) {
   console.log(`Tavimo is running at http://${shownHost}:${settings.port}/ (production mode)`)
 }
 
+console.log(`Data: ${databaseLabel(settings)}`)
 if (settings.testClock) console.log('Test clock on: POST /dev/clock { advanceMs } moves the time forward')
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

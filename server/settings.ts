@@ -11,6 +11,8 @@ export interface Settings {
   host: string
   port: number
   dataDir: string
+  /** DATABASE_URL: postgres://… keeps the data in PostgreSQL (several processes may share it); none = SQLite in dataDir. */
+  databaseUrl?: string
   demoPassword: string
   /** Whether DEMO_PASSWORD was set: a chosen password is never printed. */
   demoPasswordSet: boolean
@@ -101,6 +103,10 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
       'TAVIMO_TEST_CLOCK is for tests only: it needs TAVIMO_MODE=demo and no NODE_ENV=production',
     )
   }
+  const databaseUrl = env.DATABASE_URL?.trim() || undefined
+  if (databaseUrl && !/^postgres(ql)?:\/\/\S+$/.test(databaseUrl))
+    // the address may hold a password: never repeat it
+    throw new Error('DATABASE_URL must be a PostgreSQL address such as postgres://user@host:5432/tavimo')
   const smsProviderUrl = providerUrl(env, 'SMS_PROVIDER_URL')
   const payProviderUrl = providerUrl(env, 'PAY_PROVIDER_URL')
   return {
@@ -108,6 +114,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     host,
     port,
     dataDir: path.resolve(env.DATA_DIR || 'data'),
+    databaseUrl,
     demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     demoPasswordSet: !!env.DEMO_PASSWORD,
     noticeText: env.NOTICE_TEXT,
@@ -140,4 +147,15 @@ export function requireProviders(settings: Settings): void {
 export function listeningUrl(host: string, port: number): string {
   const reachable = host === '0.0.0.0' ? '127.0.0.1' : host === '::' ? '::1' : host
   return `http://${reachable.includes(':') ? `[${reachable}]` : reachable}:${port}`
+}
+
+/** Where the data lives, for the console: a PostgreSQL address without its user and password. */
+export function databaseLabel(settings: Settings): string {
+  if (!settings.databaseUrl) return `SQLite in ${settings.dataDir}`
+  try {
+    const url = new URL(settings.databaseUrl)
+    return `PostgreSQL at ${url.host}${url.pathname}`
+  } catch {
+    return 'PostgreSQL'
+  }
 }

@@ -93,6 +93,9 @@ async function openPostgres(url: string, options: StoreOptions): Promise<Store> 
     await client.connect()
     try {
       await client.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`)
+    } catch (err) {
+      // a second process making the same schema at the same moment
+      if (!isUniqueViolation(err)) throw err
     } finally {
       await client.end()
     }
