@@ -3,7 +3,7 @@ import crypto from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { sql } from 'kysely'
+import { sql, type Generated, type Kysely } from 'kysely'
 import pg from 'pg'
 import { afterEach, describe, expect, it } from 'vitest'
 import {
@@ -53,12 +53,12 @@ async function sharedDatabase(): Promise<() => Promise<Store>> {
 }
 
 interface Counter {
-  id: number
+  id: Generated<number>
   name: string
-  n: number
-  ratio: number
+  n: Generated<number>
+  ratio: Generated<number>
 }
-const counters = (db: Db) => db as unknown as import('kysely').Kysely<{ counters: Counter }>
+const counters = (db: Db) => db as unknown as Kysely<{ counters: Counter }>
 
 const MIGRATIONS: Migration[] = [
   {
