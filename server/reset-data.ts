@@ -7,6 +7,13 @@ import { DEMO_PHONE, uploadDir } from './modules/account/index.ts'
 import { settingsFromEnv } from './settings.ts'
 
 const settings = settingsFromEnv()
+if (settings.databaseUrl) {
+  // a shared database may serve running processes: it is dropped by its owner, never by a script
+  console.error(
+    'reset-data resets the SQLite database; with DATABASE_URL, drop and create the database instead',
+  )
+  process.exit(1)
+}
 const dbFile = path.join(settings.dataDir, 'tavimo.db')
 for (const suffix of ['', '-wal', '-shm', '-journal']) fs.rmSync(dbFile + suffix, { force: true })
 // the pictures belong to accounts of the old database
