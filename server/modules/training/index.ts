@@ -22,7 +22,7 @@ export {
 export const trainingModule: ServiceModule = {
   name: 'training',
   migrations,
-  sqliteSeed: seed,
+  seed,
   ops,
   routes: gameRoutes,
 }

@@ -1,4 +1,56 @@
-import type { Migration } from '../../db/index.ts'
+import type { Generated, Migration } from '../../db/index.ts'
+
+declare module '../../db/index.ts' {
+  interface Tables {
+    games: {
+      id: Generated<number>
+      type: number
+      name: string
+      des: string
+      logo: string
+      slug: string | null
+      sort: Generated<number>
+    }
+    /** A single-use ticket to one game page; only its hash is kept. */
+    game_tickets: {
+      token_hash: string
+      user_id: number
+      game_id: number
+      created_at: number
+      used: Generated<number>
+    }
+    /** A play a ticket started, until it is finished (then it lives on as a training). */
+    game_plays: {
+      play_hash: string
+      user_id: number
+      game_id: number
+      started_at: number
+      finished: Generated<number>
+    }
+    trainings: {
+      id: Generated<number>
+      user_id: number
+      game_id: number
+      day: string
+      started_at: number
+      finished_at: number
+      seconds: number
+      points: Generated<number>
+    }
+    share_rewards: { user_id: number; day: string }
+    eye_exercises: {
+      id: Generated<number>
+      type: number
+      name: string
+      audio_url: string
+      video_url: string
+      image: string
+      sort: Generated<number>
+    }
+    vision_cards: { id: Generated<number>; tenths: number; img: string }
+    vision_ranges: { age: number; is_grass: number; min_tenths: number; max_tenths: number }
+  }
+}
 
 export const migrations: Migration[] = [
   {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { makeService, register, signIn, type SignedIn, type TestService } from '../../testing.ts'
 import { DEMO_PHONE } from '../account/index.ts'
-import { dayPlan, GROUP_REST_MS, GROUP_WINDOW_MS, PLAY_TTL_MS } from './rules.ts'
+import { dayPlan, GROUP_REST_MS, GROUP_WINDOW_MS, PLAY_TTL_MS, POINTS_TRAININGS_PER_DAY } from './rules.ts'
 
 const SECOND = 1000
 const MINUTE = 60 * SECOND
@@ -22,6 +22,19 @@ async function gameList(s: TestService, me: SignedIn): Promise<Game[]> {
 
 function ticketOf(game: Game): string {
   return new URL(game.gameUrl).searchParams.get('token') ?? ''
+}
+
+/** The user's recorded trainings and the points they earned, read from the database. */
+async function trainingsOf(s: TestService, me: SignedIn): Promise<{ n: number; points: number }> {
+  const row = await s.deps.db
+    .selectFrom('trainings')
+    .select((eb) => [
+      eb.fn.countAll<number>().as('n'),
+      eb.fn.coalesce(eb.fn.sum<number>('points'), eb.lit(0)).as('points'),
+    ])
+    .where('user_id', '=', me.id)
+    .executeTakeFirstOrThrow()
+  return { n: Number(row.n), points: Number(row.points) }
 }
 
 async function post(s: TestService, url: string, form: Record<string, string>) {
@@ -369,15 +382,12 @@ describe('points follow the recorded trainings', () => {
       ((await s.call('getUserInfo', {}, me)).retObj as { shopScore: number }).shopScore
     const ledger = async () =>
       (await s.call('getMyScoreList', {}, me)).retArr as Array<{ content: string; score: number }>
-    const trainings = () =>
-      s.deps.sqlite
-        .prepare('SELECT COUNT(*) AS n, COALESCE(SUM(points), 0) AS points FROM trainings WHERE user_id = ?')
-        .get(me.id) as { n: number; points: number }
-    const before = { balance: await balance(), ledger: (await ledger()).length, trainings: trainings() }
+    const trainings = () => trainingsOf(s, me)
+    const before = { balance: await balance(), ledger: (await ledger()).length, trainings: await trainings() }
 
     await run(s, me)
 
-    const after = trainings()
+    const after = await trainings()
     expect(after.n - before.trainings.n).toBe(recorded)
     const earned = after.points - before.trainings.points
     expect(earned).toBe(recorded * 10)
@@ -387,6 +397,62 @@ describe('points follow the recorded trainings', () => {
     const added = entries.slice(0, entries.length - before.ledger)
     expect(added).toHaveLength(recorded)
     expect(added.every((e) => e.content.startsWith('完成训练「') && e.score === 10)).toBe(true)
+  })
+})
+
+describe('calls arriving together', () => {
+  const balanceOf = async (s: TestService, me: SignedIn) =>
+    ((await s.call('getUserInfo', {}, me)).retObj as { shopScore: number }).shopScore
+
+  it('starts one ticket once and records one play once, however many calls race for it', async () => {
+    const s = await makeService()
+    const me = await signIn(s, DEMO_PHONE, 'tavimo2026')
+    const [ticket] = await tickets(s, me, 1)
+    const starts = await Promise.all(Array.from({ length: 10 }, () => start(s, ticket)))
+    const started = starts.filter((a) => a.code === 1)
+    expect(started).toHaveLength(1)
+    expect(new Set(starts.filter((a) => a.code !== 1).map((a) => a.msg))).toEqual(
+      new Set(['训练链接已失效，请返回重新进入']),
+    )
+
+    s.advance(90 * SECOND)
+    const before = { balance: await balanceOf(s, me), trainings: await trainingsOf(s, me) }
+    const finishes = await Promise.all(Array.from({ length: 10 }, () => finish(s, started[0].retObj.play)))
+    expect(finishes.filter((a) => a.code === 1)).toHaveLength(1)
+    expect(new Set(finishes.filter((a) => a.code !== 1).map((a) => a.msg))).toEqual(
+      new Set(['本次训练已记录']),
+    )
+    const after = await trainingsOf(s, me)
+    expect(after.n - before.trainings.n).toBe(1)
+    expect((await balanceOf(s, me)) - before.balance).toBe(10)
+  })
+
+  it('rewards no more than the day allows when many finishes land at once', async () => {
+    const s = await makeService()
+    const me = await signIn(s, DEMO_PHONE, 'tavimo2026')
+    const started = await Promise.all((await tickets(s, me, 3)).map((t) => start(s, t)))
+    expect(started.map((a) => a.code)).toEqual(Array(9).fill(1))
+    s.advance(90 * SECOND)
+    const before = { balance: await balanceOf(s, me), trainings: await trainingsOf(s, me) }
+    const done = await Promise.all(started.map((a) => finish(s, a.retObj.play)))
+    expect(done.map((d) => d.code)).toEqual(Array(9).fill(1))
+    expect(done.filter((d) => d.retObj.points === 10)).toHaveLength(POINTS_TRAININGS_PER_DAY)
+    const after = await trainingsOf(s, me)
+    expect(after.n - before.trainings.n).toBe(9)
+    expect(after.points - before.trainings.points).toBe(POINTS_TRAININGS_PER_DAY * 10)
+    expect((await balanceOf(s, me)) - before.balance).toBe(POINTS_TRAININGS_PER_DAY * 10)
+  })
+
+  it("pays the share reward once when the day's shares arrive together", async () => {
+    const s = await makeService()
+    const me = await signIn(s, DEMO_PHONE, 'tavimo2026')
+    const before = await balanceOf(s, me)
+    const answers = await Promise.all(
+      Array.from({ length: 10 }, () => s.call('shareSuccess', { gameId: 1 }, me)),
+    )
+    expect(answers.map((a) => a.code)).toEqual(Array(10).fill(1))
+    expect(answers.filter((a) => a.msg === '分享成功，获得5积分')).toHaveLength(1)
+    expect((await balanceOf(s, me)) - before).toBe(5)
   })
 })
 
