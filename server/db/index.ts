@@ -3,7 +3,7 @@
 import Database from 'better-sqlite3'
 import fs from 'node:fs'
 import path from 'node:path'
-import pg from 'pg'
+import type pgTypes from 'pg'
 import {
   Kysely,
   PostgresAdapter,
@@ -14,6 +14,7 @@ import {
   type InsertResult,
   type UpdateResult,
   type DeleteResult,
+  type SqliteDatabase,
 } from 'kysely'
 
 /** Every table of the service; each module declares its own tables into it. */
@@ -61,12 +62,12 @@ const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/
 // counts and sums come back as int8/numeric text; every figure of the service fits a double
 const INT8 = 20
 const NUMERIC = 1700
-const pgTypes = {
+const numberTypes = (pg: typeof pgTypes) => ({
   getTypeParser(oid: number, format?: 'text' | 'binary') {
     if (oid === INT8 || oid === NUMERIC) return (value: string) => Number(value)
     return format === 'binary' ? pg.types.getTypeParser(oid, 'binary') : pg.types.getTypeParser(oid, 'text')
   },
-}
+})
 
 export function isPostgresUrl(url: string | undefined): url is string {
   return !!url && /^postgres(ql)?:\/\//.test(url)
@@ -81,11 +82,35 @@ export async function openStore(options: StoreOptions): Promise<Store> {
   sqlite.pragma('synchronous = FULL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: sqlite }) })
+  const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) })
   return { db, engine: 'sqlite', sqlite, close: () => db.destroy() }
 }
 
+// the service runs a few hundred distinct statements; preparing each anew on every query costs time and
+// native memory that only a garbage collection gives back
+const STATEMENTS_KEPT = 500
+
+function reusingStatements(sqlite: Database.Database): SqliteDatabase {
+  const kept = new Map<string, Database.Statement>()
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction
+    },
+    prepare(text) {
+      let statement = kept.get(text)
+      if (statement) kept.delete(text)
+      else statement = sqlite.prepare(text)
+      kept.set(text, statement)
+      if (kept.size > STATEMENTS_KEPT) kept.delete(kept.keys().next().value!)
+      return statement
+    },
+  }
+}
+
 async function openPostgres(url: string, options: StoreOptions): Promise<Store> {
+  // loaded only here: the embedded default never needs the driver
+  const { default: pg } = await import('pg')
   const { schema } = options
   if (schema !== undefined) {
     if (!SCHEMA_NAME.test(schema)) throw new Error(`not a schema name: ${schema}`)
@@ -103,7 +128,7 @@ async function openPostgres(url: string, options: StoreOptions): Promise<Store> 
   const pool = new pg.Pool({
     connectionString: url,
     max: options.poolSize ?? 10,
-    types: pgTypes,
+    types: numberTypes(pg),
     ...(schema ? { options: `-c search_path=${schema}` } : {}),
   })
   // a connection the server drops while idle must not take the process down
