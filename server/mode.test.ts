@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { buildTestApp } from './testing.ts'
 import { DEMO_PHONE } from './modules/account/index.ts'
@@ -112,7 +113,7 @@ describe('production mode', () => {
     const s = await service('production')
     const sent = (await s.post('/api/sendCode', { phone: '13912345678', type: '86' })).json()
     expect(sent).toEqual({ code: 0, msg: '短信服务暂不可用，请稍后再试' })
-    expect(s.deps.sqlite.prepare('SELECT COUNT(*) AS n FROM sms_codes').get()).toEqual({ n: 0 })
+    expect(await s.deps.db.selectFrom('sms_codes').selectAll().execute()).toEqual([])
     expect(s.deps.smsOutbox.list()).toEqual([])
 
     expect((await s.post('/api/wxLogin', { code: 'sandbox-anyone' })).json()).toEqual({
@@ -120,10 +121,8 @@ describe('production mode', () => {
       msg: '微信授权暂不可用，请使用手机号登录',
     })
     expect(
-      s.deps.sqlite.prepare('SELECT COUNT(*) AS n FROM users WHERE wx_openid IS NOT NULL').get(),
-    ).toEqual({
-      n: 0,
-    })
+      await s.deps.db.selectFrom('users').select('id').where('wx_openid', 'is not', null).execute(),
+    ).toEqual([])
 
     const res = await s.post('/api/login', { phone: DEMO_PHONE, pwd: 'tavimo2026' })
     const me = res.json().retObj as { token: string; id: number }
@@ -134,7 +133,8 @@ describe('production mode', () => {
       await s.post('/api/payOrder', { ...as, orderId: String(order.retObj.id), orderType: '1', payType: '1' })
     ).json()
     expect(pay).toEqual({ code: 0, msg: '支付服务暂不可用，请稍后再试' })
-    expect(s.deps.sqlite.prepare('SELECT COUNT(*) AS n FROM payments').get()).toEqual({ n: 0 })
+    const { rows: payments } = await sql`SELECT id FROM payments`.execute(s.deps.db)
+    expect(payments).toEqual([])
   })
 
   it('has no test clock', async () => {

@@ -1,5 +1,5 @@
 // Content and home: agreements and articles, help, the tutor, the home banners, dialogs and share cards.
-import type { SqliteDb as Db } from '../db/index.ts'
+import type { Db, Generated } from '../db/index.ts'
 import {
   int,
   ok,
@@ -23,46 +23,84 @@ import {
   TEACHER,
 } from './content-data.ts'
 
+declare module '../db/index.ts' {
+  interface Tables {
+    contents: { type: number; title: string; content: string; phone: string }
+    service_settings: { key: string; value: string }
+    help_topics: { id: number; pid: number; title: string; content: string; sort: number }
+    banners: {
+      id: Generated<number>
+      place: 'carousel' | 'entry'
+      sort: number
+      img: string
+      type: number
+      url: string
+      fk_id: number
+    }
+    teachers: {
+      id: Generated<number>
+      type: number
+      user_name: string
+      phone: string
+      wx: string
+      qr_code: string
+      img: string
+      des: string
+    }
+    share_configs: { type: number; title: string; logo: string }
+  }
+}
+
 const REMIND_DAYS = 7
 
-function getContent(ctx: OpContext) {
+async function getContent(ctx: OpContext) {
   const type = int(ctx.form, 'type', { label: '内容类型', min: 0, max: 1000 })
-  const row = ctx.sqlite.prepare('SELECT title, content, phone FROM contents WHERE type = ?').get(type) as
-    { title: string; content: string; phone: string } | undefined
+  const row = await ctx.db
+    .selectFrom('contents')
+    .select(['title', 'content', 'phone'])
+    .where('type', '=', type)
+    .executeTakeFirst()
   if (!row) throw new Refusal('内容不存在')
   return ok({ type, title: row.title, content: row.content, ...(row.phone ? { phone: row.phone } : {}) })
 }
 
-function getHelp(ctx: OpContext) {
+async function getHelp(ctx: OpContext) {
   const pid = int(ctx.form, 'pid', { label: '分类', min: 0, max: 1_000_000, default: 0 })
   if (pid === 0) {
-    const rows = ctx.sqlite
-      .prepare("SELECT key, value FROM service_settings WHERE key IN ('leaveTime', 'linePhone')")
-      .all() as Array<{
-      key: string
-      value: string
-    }>
+    const rows = await ctx.db
+      .selectFrom('service_settings')
+      .select(['key', 'value'])
+      .where('key', 'in', ['leaveTime', 'linePhone'])
+      .execute()
     const settings = Object.fromEntries(rows.map((r) => [r.key, r.value]))
-    const topics = ctx.sqlite
-      .prepare('SELECT id, title FROM help_topics WHERE pid = 0 ORDER BY sort, id')
-      .all()
+    const topics = await ctx.db
+      .selectFrom('help_topics')
+      .select(['id', 'title'])
+      .where('pid', '=', 0)
+      .orderBy('sort')
+      .orderBy('id')
+      .execute()
     return ok({ leaveTime: settings.leaveTime ?? '', linePhone: settings.linePhone ?? '', topics })
   }
-  const list = ctx.sqlite
-    .prepare('SELECT id, title, content FROM help_topics WHERE pid = ? ORDER BY sort, id')
-    .all(pid) as Array<{ id: number; title: string; content: string }>
+  const list = await ctx.db
+    .selectFrom('help_topics')
+    .select(['id', 'title', 'content'])
+    .where('pid', '=', pid)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
   return ok({ list })
 }
 
-function teacher(ctx: OpContext) {
+async function teacher(ctx: OpContext) {
   const type = int(ctx.form, 'type', { label: '类型', min: 0, max: 1000, default: 9 })
-  const row = ctx.sqlite
-    .prepare(
-      'SELECT id, user_name, phone, wx, qr_code, img, des FROM teachers WHERE type = ? ORDER BY id LIMIT 1',
-    )
-    .get(type) as
-    | { id: number; user_name: string; phone: string; wx: string; qr_code: string; img: string; des: string }
-    | undefined
+  const row = await ctx.db
+    .selectFrom('teachers')
+    .select(['id', 'user_name', 'phone', 'wx', 'qr_code', 'img', 'des'])
+    .where('type', '=', type)
+    .orderBy('id')
+    .limit(1)
+    .executeTakeFirst()
   if (!row) throw new Refusal('暂无辅导老师信息')
   return ok({
     id: row.id,
@@ -100,10 +138,14 @@ function showDialog(ctx: SignedInContext) {
   return ok({ type, content, endTime: until ?? '', gongGao: noticeText(ctx) })
 }
 
-function homeRecord(ctx: OpContext) {
-  const rows = ctx.sqlite
-    .prepare('SELECT place, img, type, url, fk_id FROM banners ORDER BY place, sort, id')
-    .all() as Array<{ place: string; img: string; type: number; url: string; fk_id: number }>
+async function homeRecord(ctx: OpContext) {
+  const rows = await ctx.db
+    .selectFrom('banners')
+    .select(['place', 'img', 'type', 'url', 'fk_id'])
+    .orderBy('place')
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
   return ok({
     bannerList: rows
       .filter((r) => r.place === 'carousel')
@@ -117,12 +159,13 @@ function homeRecord(ctx: OpContext) {
   })
 }
 
-function shareConfigData(ctx: OpContext) {
+async function shareConfigData(ctx: OpContext) {
   const type = oneOf(ctx.form, 'type', [1, 2] as const, { label: '分享类型' })
-  const row = ctx.sqlite.prepare('SELECT title, logo FROM share_configs WHERE type = ?').get(type) as {
-    title: string
-    logo: string
-  }
+  const row = await ctx.db
+    .selectFrom('share_configs')
+    .select(['title', 'logo'])
+    .where('type', '=', type)
+    .executeTakeFirstOrThrow()
   return ok({ type, title: row.title, logo: row.logo })
 }
 
@@ -136,24 +179,54 @@ const ops: Record<string, OpDef> = {
   shareConfigData: { auth: false, handler: shareConfigData },
 }
 
-function seed(db: Db): void {
-  const content = db.prepare('INSERT INTO contents (type, title, content, phone) VALUES (?, ?, ?, ?)')
-  for (const c of CONTENTS) content.run(c.type, c.title, c.content, c.phone ?? '')
-  const setting = db.prepare('INSERT INTO service_settings (key, value) VALUES (?, ?)')
-  setting.run('leaveTime', HELP.leaveTime)
-  setting.run('linePhone', HELP.linePhone)
-  const topic = db.prepare('INSERT INTO help_topics (id, pid, title, content, sort) VALUES (?, ?, ?, ?, ?)')
-  HELP_TOPICS.forEach((t, i) => topic.run(t.id, t.pid, t.title, t.content, i))
-  const banner = db.prepare(
-    'INSERT INTO banners (place, sort, img, type, url, fk_id) VALUES (?, ?, ?, ?, ?, ?)',
-  )
-  CAROUSEL.forEach((b, i) => banner.run('carousel', i, b.img, b.type, b.url, b.fkId))
-  ENTRY_CARDS.forEach((img, i) => banner.run('entry', i, img, 0, '', 0))
-  db.prepare(
-    'INSERT INTO teachers (type, user_name, phone, wx, qr_code, img, des) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  ).run(TEACHER.type, TEACHER.userName, TEACHER.phone, TEACHER.wx, TEACHER.qrCode, TEACHER.img, TEACHER.des)
-  const share = db.prepare('INSERT INTO share_configs (type, title, logo) VALUES (?, ?, ?)')
-  for (const s of SHARE_CARDS) share.run(s.type, s.title, s.logo)
+async function seed(db: Db): Promise<void> {
+  await db
+    .insertInto('contents')
+    .values(CONTENTS.map((c) => ({ type: c.type, title: c.title, content: c.content, phone: c.phone ?? '' })))
+    .execute()
+  await db
+    .insertInto('service_settings')
+    .values([
+      { key: 'leaveTime', value: HELP.leaveTime },
+      { key: 'linePhone', value: HELP.linePhone },
+    ])
+    .execute()
+  await db
+    .insertInto('help_topics')
+    .values(
+      HELP_TOPICS.map((t, i) => ({ id: t.id, pid: t.pid, title: t.title, content: t.content, sort: i })),
+    )
+    .execute()
+  await db
+    .insertInto('banners')
+    .values([
+      ...CAROUSEL.map((b, i) => ({
+        place: 'carousel' as const,
+        sort: i,
+        img: b.img,
+        type: b.type,
+        url: b.url,
+        fk_id: b.fkId,
+      })),
+      ...ENTRY_CARDS.map((img, i) => ({ place: 'entry' as const, sort: i, img, type: 0, url: '', fk_id: 0 })),
+    ])
+    .execute()
+  await db
+    .insertInto('teachers')
+    .values({
+      type: TEACHER.type,
+      user_name: TEACHER.userName,
+      phone: TEACHER.phone,
+      wx: TEACHER.wx,
+      qr_code: TEACHER.qrCode,
+      img: TEACHER.img,
+      des: TEACHER.des,
+    })
+    .execute()
+  await db
+    .insertInto('share_configs')
+    .values(SHARE_CARDS.map((s) => ({ type: s.type, title: s.title, logo: s.logo })))
+    .execute()
 }
 
 export const contentModule: ServiceModule = {
@@ -202,6 +275,6 @@ export const contentModule: ServiceModule = {
       `,
     },
   ],
-  sqliteSeed: seed,
+  seed,
   ops,
 }

@@ -1,4 +1,5 @@
 // What the service takes as names, addresses and messages, and how much of it one account may send.
+import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { makeService, signIn, type SignedIn, type TestService } from '../testing.ts'
 import { DEMO_PHONE } from './account/index.ts'
@@ -62,15 +63,18 @@ describe('names, addresses and messages', () => {
 
   it('keeps the line breaks of a message, written the same way', async () => {
     expect((await s.call('addLeaveMsg', { ...leave, content: '第一行\r\n第二行' }, me)).code).toBe(1)
-    const row = s.deps.sqlite.prepare('SELECT content FROM leave_msgs ORDER BY id DESC LIMIT 1').get() as {
-      content: string
-    }
-    expect(row.content).toBe('第一行\n第二行')
+    const { rows } = await sql<{ content: string }>`
+      SELECT content FROM leave_msgs ORDER BY id DESC LIMIT 1`.execute(s.deps.db)
+    expect(rows[0].content).toBe('第一行\n第二行')
   })
 
   it('stores ordinary Chinese text as it is', async () => {
     expect((await s.call('addReceivingAddress', address, me)).code).toBe(1)
-    const row = s.deps.sqlite.prepare('SELECT sh_name, sh_address FROM users WHERE id = ?').get(me.id)
+    const row = await s.deps.db
+      .selectFrom('users')
+      .select(['sh_name', 'sh_address'])
+      .where('id', '=', me.id)
+      .executeTakeFirst()
     expect(row).toEqual({ sh_name: '王芳', sh_address: '和平里1号' })
   })
 })

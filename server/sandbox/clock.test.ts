@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
 import { settingsFromEnv } from '../settings.ts'
 import {
@@ -72,10 +73,9 @@ describe('POST /dev/clock', () => {
       retObj: { offsetMs: 25 * HOUR, now: new Date(START.getTime() + 25 * HOUR).toISOString() },
     })
     expect((await myGroups(s, starter))[0]).toMatchObject({ groupType: 2 })
-    const refunded = s.deps.sqlite
-      .prepare("SELECT COUNT(*) AS n FROM group_orders WHERE user_id = ? AND status = 'refunded'")
-      .get(starter.id) as { n: number }
-    expect(refunded.n).toBe(1)
+    const { rows: refunded } = await sql`
+      SELECT id FROM group_orders WHERE user_id = ${starter.id} AND status = 'refunded'`.execute(s.deps.db)
+    expect(refunded).toHaveLength(1)
   })
 
   it('adds up the steps and leaves a group inside its time waiting', async () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { buildTestApp } from '../../testing.ts'
 import { parseHash } from '../../core/password.ts'
-import { makeService, register, signIn, type TestService } from '../../testing.ts'
+import { makeService, register, signIn, type SignedIn, type TestService } from '../../testing.ts'
 import { DEMO_PHONE } from './index.ts'
 
 const DEMO_PWD = 'tavimo2026'
@@ -162,9 +162,14 @@ describe('password sign-in', () => {
   it('stores production hashes with N=2^17, r=8, p=1 and a 16-byte salt', async () => {
     const { app, deps } = await buildTestApp({ config: { fastHash: false } })
     try {
-      const row = deps.sqlite.prepare('SELECT pwd_hash FROM users WHERE id = 1').get() as { pwd_hash: string }
-      expect(row.pwd_hash.startsWith('scrypt$131072$8$1$')).toBe(true)
-      expect(parseHash(row.pwd_hash)?.salt.length).toBe(16)
+      const row = await deps.db
+        .selectFrom('users')
+        .select('pwd_hash')
+        .where('id', '=', 1)
+        .executeTakeFirstOrThrow()
+      const hash = row.pwd_hash ?? ''
+      expect(hash.startsWith('scrypt$131072$8$1$')).toBe(true)
+      expect(parseHash(hash)?.salt.length).toBe(16)
       const res = await app.inject({
         method: 'POST',
         url: '/api/login',
@@ -254,12 +259,83 @@ describe('verification codes', () => {
     expect((await sendCode(s, phone, type)).code).toBe(valid ? 1 : 0)
   })
 
+  it('counts wrong codes against the number’s sign-in delay', async () => {
+    const s = await makeService()
+    await sendCode(s, DEMO_PHONE)
+    const wrong = s.lastCode(DEMO_PHONE) === '000000' ? '111111' : '000000'
+    for (let i = 0; i < 5; i++)
+      expect((await s.call('login', { phone: DEMO_PHONE, code: wrong })).code).toBe(0)
+    expect((await s.call('login', { phone: DEMO_PHONE, pwd: DEMO_PWD })).msg).toBe('尝试次数过多，请稍后再试')
+  })
+
   it('keeps codes out of the database in readable form', async () => {
     const s = await makeService()
     await sendCode(s, DEMO_PHONE)
     const code = s.lastCode(DEMO_PHONE)
-    const rows = JSON.stringify(s.deps.sqlite.prepare('SELECT * FROM sms_codes').all())
+    const rows = JSON.stringify(await s.deps.db.selectFrom('sms_codes').selectAll().execute())
     expect(rows).not.toContain(code)
+  })
+})
+
+describe('requests that arrive at once', () => {
+  const many = <T>(n: number, call: () => Promise<T>) => Promise.all(Array.from({ length: n }, call))
+
+  it('sends one code to a number, however many ask for it at once', async () => {
+    const s = await makeService()
+    const answers = await many(10, () => sendCode(s, DEMO_PHONE))
+    expect(answers.filter((a) => a.code === 1)).toHaveLength(1)
+    expect(answers.filter((a) => a.msg === '验证码发送过于频繁，请稍后再试')).toHaveLength(9)
+    expect(s.deps.smsOutbox.list()).toHaveLength(1)
+  })
+
+  it('signs in once with one code', async () => {
+    const s = await makeService()
+    await sendCode(s, DEMO_PHONE)
+    const code = s.lastCode(DEMO_PHONE)
+    const answers = await many(5, () => s.call('login', { phone: DEMO_PHONE, code }))
+    expect(answers.filter((a) => a.code === 1)).toHaveLength(1)
+    expect(answers.filter((a) => a.msg === '验证码已失效，请重新获取')).toHaveLength(4)
+  })
+
+  it('counts every wrong try of a code, so the fifth voids it', async () => {
+    const s = await makeService()
+    const phone = '13700002468'
+    await sendCode(s, phone)
+    const code = s.lastCode(phone)
+    const wrong = code === '000000' ? '111111' : '000000'
+    const answers = await many(8, () => s.call('register', { phone, pwd: 'abc123', code: wrong, type: 86 }))
+    expect(answers.filter((a) => a.msg === '验证码错误次数过多，请重新获取')).toHaveLength(1)
+    expect(await s.call('register', { phone, pwd: 'abc123', code, type: 86 })).toEqual({
+      code: 0,
+      msg: '验证码已失效，请重新获取',
+    })
+  })
+
+  it('registers a number once', async () => {
+    const s = await makeService()
+    const phone = '13700001357'
+    await sendCode(s, phone)
+    const code = s.lastCode(phone)
+    const answers = await many(3, () => s.call('register', { phone, pwd: 'abc123', code, type: 86 }))
+    expect(answers.filter((a) => a.code === 1)).toHaveLength(1)
+    const rows = await s.deps.db.selectFrom('users').select('id').where('phone', '=', phone).execute()
+    expect(rows).toHaveLength(1)
+  })
+
+  it('keeps one sign-in of an account active', async () => {
+    const s = await makeService()
+    const answers = await many(4, () => s.call('login', { phone: DEMO_PHONE, pwd: DEMO_PWD }))
+    expect(answers.map((a) => a.code)).toEqual([1, 1, 1, 1])
+    const checks = await Promise.all(answers.map((a) => s.call('getUserInfo', {}, a.retObj as SignedIn)))
+    expect(checks.filter((c) => c.code === 1)).toHaveLength(1)
+    expect(checks.filter((c) => c.msg === '账号在别处登录')).toHaveLength(3)
+  })
+
+  it('makes one account of a WeChat account signing in twice at once', async () => {
+    const s = await makeService()
+    const answers = await many(3, () => s.call('wxLogin', { code: 'sandbox-twins' }))
+    expect(answers.map((a) => a.code)).toEqual([1, 1, 1])
+    expect(new Set(answers.map((a) => (a.retObj as SignedIn).id)).size).toBe(1)
   })
 })
 

@@ -13,7 +13,7 @@ export { MAX_PICTURE_BYTES, TOO_BIG, uploadDir, uploadFile } from './upload.ts'
 export const accountModule: ServiceModule = {
   name: 'account',
   migrations,
-  sqliteSeed: seedDemo,
+  seed: seedDemo,
   ops,
   routes: outboxRoutes,
 }

@@ -1,6 +1,7 @@
 // Accounts and sign-in: registration, password and SMS-code sign-in, sandbox WeChat sign-in, phone change,
 // password reset, profile and cancellation.
-import type { SqliteDb as Db } from '../../db/index.ts'
+import { sql, type Updateable } from 'kysely'
+import { changed, engineOf, isUniqueViolation, locked, tx, type Db, type Tables } from '../../db/index.ts'
 import {
   ok,
   oneOf,
@@ -11,8 +12,7 @@ import {
   type SignedInContext,
   type UserRow,
 } from '../../ops.ts'
-import { REVOKED_SIGNOUT } from '../../core/session.ts'
-import { issueTokenSync as issueToken } from '../../core/legacy.ts'
+import { issueToken, REVOKED_SIGNOUT } from '../../core/session.ts'
 import { hashPassword, scryptParams, spendVerifyTime, verifyPassword } from '../../core/password.ts'
 import { limitClient } from '../../core/limiter.ts'
 import { isCalendarDate, localDate } from '../../core/time.ts'
@@ -34,86 +34,156 @@ import {
 
 // --- users ---
 
-export function userByPhone(db: Db, phone: string): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE phone = ? AND cancelled = 0').get(phone) as UserRow | undefined
+export async function userByPhone(db: Db, phone: string): Promise<UserRow | undefined> {
+  return db
+    .selectFrom('users')
+    .selectAll()
+    .where('phone', '=', phone)
+    .where('cancelled', '=', 0)
+    .executeTakeFirst()
 }
 
-function phoneTaken(db: Db, phone: string): boolean {
-  return !!db.prepare('SELECT 1 FROM users WHERE phone = ?').get(phone)
+async function phoneTaken(db: Db, phone: string): Promise<boolean> {
+  return !!(await db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst())
 }
 
-function isUniqueViolation(err: unknown): boolean {
-  return err instanceof Error && (err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE'
+/** A new account row; the columns not given hold what the table's defaults hold. */
+function newUser(fields: Partial<Omit<UserRow, 'id'>> & { created_at: string }): Omit<UserRow, 'id'> {
+  return {
+    phone: null,
+    area_code: 86,
+    pwd_hash: null,
+    wx_openid: null,
+    user_nick: '',
+    head_img: '',
+    is_grass: 0,
+    sex: 0,
+    birthday: '',
+    sls: '',
+    vip_until: null,
+    shop_score: 0,
+    sh_name: '',
+    sh_phone: '',
+    sh_area: '',
+    sh_address: '',
+    cancelled: 0,
+    ...fields,
+  }
 }
 
 // --- failed sign-ins per number: a growing delay after 5, and at most 100 an hour ---
 
-function checkThrottle(db: Db, phone: string, now: Date): void {
-  const row = db
-    .prepare('SELECT COUNT(*) AS n, MAX(at) AS last FROM sign_in_failures WHERE phone = ? AND at > ?')
-    .get(phone, now.getTime() - FAILURE_WINDOW_MS) as { n: number; last: number | null }
-  if (signInBlocked(row.n, row.last, now.getTime())) throw new Refusal('尝试次数过多，请稍后再试')
+const TOO_MANY_TRIES = '尝试次数过多，请稍后再试'
+
+async function throttled(db: Db, phone: string, now: Date): Promise<boolean> {
+  const row = await db
+    .selectFrom('sign_in_failures')
+    .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.max('at').as('last')])
+    .where('phone', '=', phone)
+    .where('at', '>', now.getTime() - FAILURE_WINDOW_MS)
+    .executeTakeFirst()
+  return signInBlocked(Number(row?.n ?? 0), row?.last == null ? null : Number(row.last), now.getTime())
 }
 
-function recordFailure(db: Db, phone: string, now: Date): void {
-  db.prepare('DELETE FROM sign_in_failures WHERE at <= ?').run(now.getTime() - FAILURE_WINDOW_MS)
-  db.prepare('INSERT INTO sign_in_failures (phone, at) VALUES (?, ?)').run(phone, now.getTime())
+async function checkThrottle(db: Db, phone: string, now: Date): Promise<void> {
+  if (await throttled(db, phone, now)) throw new Refusal(TOO_MANY_TRIES)
 }
 
-function clearFailures(db: Db, phone: string): void {
-  db.prepare('DELETE FROM sign_in_failures WHERE phone = ?').run(phone)
+/** The number's tries wait for each other until this transaction ends (SQLite runs one at a time anyway). */
+async function lockNumber(trx: Db, phone: string): Promise<void> {
+  if (engineOf(trx) === 'postgres')
+    await sql`SELECT pg_advisory_xact_lock(hashtext(${`sign-in:${phone}`}))`.execute(trx)
+}
+
+/**
+ * Counts a try as failed before it is checked, and cleared again when it succeeds: tries sent at once
+ * are judged one after another, on every process. Committed on its own, so a refusal that ends the
+ * request cannot undo the count.
+ */
+async function countTry(db: Db, phone: string, now: Date): Promise<void> {
+  await tx(db, async (trx) => {
+    await lockNumber(trx, phone)
+    if (await throttled(trx, phone, now)) throw new Refusal(TOO_MANY_TRIES)
+    await trx.insertInto('sign_in_failures').values({ phone, at: now.getTime() }).execute()
+  })
+  await db
+    .deleteFrom('sign_in_failures')
+    .where('at', '<=', now.getTime() - FAILURE_WINDOW_MS)
+    .execute()
+}
+
+async function clearFailures(db: Db, phone: string): Promise<void> {
+  await db.deleteFrom('sign_in_failures').where('phone', '=', phone).execute()
 }
 
 // --- password reset grants: a successful code check allows one password change within 10 minutes ---
 
-function grantReset(db: Db, user: UserRow, now: Date): void {
-  db.transaction(() => {
-    db.prepare('UPDATE password_grants SET used = 1 WHERE user_id = ? AND used = 0').run(user.id)
-    db.prepare('INSERT INTO password_grants (user_id, phone, expires_at) VALUES (?, ?, ?)').run(
-      user.id,
-      user.phone,
-      now.getTime() + RESET_GRANT_MS,
-    )
-  })()
+async function grantReset(db: Db, user: UserRow, phone: string, now: Date): Promise<void> {
+  await tx(db, async (trx) => {
+    // one grant open per account, however many checks arrive at once
+    await locked(trx, trx.selectFrom('users').select('id').where('id', '=', user.id)).execute()
+    await trx
+      .updateTable('password_grants')
+      .set({ used: 1 })
+      .where('user_id', '=', user.id)
+      .where('used', '=', 0)
+      .execute()
+    await trx
+      .insertInto('password_grants')
+      .values({ user_id: user.id, phone, expires_at: now.getTime() + RESET_GRANT_MS })
+      .execute()
+  })
 }
 
-function findGrant(db: Db, user: UserRow, now: Date): number {
-  const row = db
-    .prepare(
-      'SELECT id FROM password_grants WHERE user_id = ? AND phone = ? AND used = 0 AND expires_at > ? ORDER BY id DESC LIMIT 1',
-    )
-    .get(user.id, user.phone, now.getTime()) as { id: number } | undefined
+async function findGrant(db: Db, user: UserRow, now: Date): Promise<number> {
+  const row = user.phone
+    ? await db
+        .selectFrom('password_grants')
+        .select('id')
+        .where('user_id', '=', user.id)
+        .where('phone', '=', user.phone)
+        .where('used', '=', 0)
+        .where('expires_at', '>', now.getTime())
+        .orderBy('id', 'desc')
+        .limit(1)
+        .executeTakeFirst()
+    : undefined
   if (!row) throw new Refusal('请先验证手机号')
   return row.id
 }
 
 async function setPasswordWithGrant(ctx: OpContext, user: UserRow, password: string): Promise<void> {
-  const grantId = findGrant(ctx.sqlite, user, ctx.now)
+  const { db, now } = ctx
+  const grantId = await findGrant(db, user, now)
   const hash = await ctx.deps.hashGate.run(() => hashPassword(password, scryptParams(ctx.deps.config)))
-  ctx.sqlite.transaction(() => {
+  await tx(db, async (trx) => {
     // spent here, after the slow hash, so two requests racing on one grant change the password once
-    const spent = ctx.sqlite
-      .prepare('UPDATE password_grants SET used = 1 WHERE id = ? AND used = 0 AND expires_at > ?')
-      .run(grantId, ctx.now.getTime())
-    if (spent.changes !== 1) throw new Refusal('请先验证手机号')
-    ctx.sqlite.prepare('UPDATE users SET pwd_hash = ? WHERE id = ?').run(hash, user.id)
-  })()
-  if (user.phone) clearFailures(ctx.sqlite, user.phone)
+    const spent = await trx
+      .updateTable('password_grants')
+      .set({ used: 1 })
+      .where('id', '=', grantId)
+      .where('used', '=', 0)
+      .where('expires_at', '>', now.getTime())
+      .executeTakeFirst()
+    if (changed(spent) !== 1) throw new Refusal('请先验证手机号')
+    await trx.updateTable('users').set({ pwd_hash: hash }).where('id', '=', user.id).execute()
+  })
+  if (user.phone) await clearFailures(db, user.phone)
 }
 
 // --- operations ---
 
 async function signIn(ctx: OpContext) {
   await limitClient(ctx.deps, 'signIn', ctx.req.ip, ctx.now)
-  const { sqlite: db, form, now } = ctx
+  const { db, form, now } = ctx
   const phone = phoneOf(form, null)
   const pwd = typeof form.pwd === 'string' ? form.pwd : ''
   const code = typeof form.code === 'string' ? form.code.trim() : ''
   if (!pwd && !code) throw new Refusal('请输入密码')
-  checkThrottle(db, phone, now)
+  await checkThrottle(db, phone, now)
 
   if (pwd) {
-    const user = userByPhone(db, phone)
+    const user = await userByPhone(db, phone)
     if (user && !user.pwd_hash) return ok(undefined, '未设置密码')
     const hash = user?.pwd_hash
     // a busy refusal comes first, before anything is counted against the number
@@ -123,46 +193,57 @@ async function signIn(ctx: OpContext) {
         : spendVerifyTime(pwd, scryptParams(ctx.deps.config)).then(() => false),
     )
     // counted before the slow check, so guesses sent in parallel cannot slip past the limits
-    recordFailure(db, phone, now)
+    try {
+      await countTry(db, phone, now)
+    } catch (err) {
+      check.catch(() => undefined)
+      throw err
+    }
     const good = await check
     if (!user || !good) throw new Refusal('账号或密码错误')
-    clearFailures(db, phone)
-    return ok({ token: issueToken(db, user.id, now), id: user.id }, '登录成功')
+    await clearFailures(db, phone)
+    return ok({ token: await issueToken(db, user.id, now), id: user.id }, '登录成功')
   }
 
-  const user = userByPhone(db, phone)
+  const user = await userByPhone(db, phone)
   if (!user) throw new Refusal('该手机号还没有注册,请先去注册')
-  try {
-    useCode(db, phone, null, code, now)
-  } catch (err) {
-    recordFailure(db, phone, now)
-    throw err
-  }
-  clearFailures(db, phone)
-  return ok({ token: issueToken(db, user.id, now), id: user.id }, '登录成功')
+  await countTry(db, phone, now)
+  await useCode(db, phone, null, code, now)
+  await clearFailures(db, phone)
+  return ok({ token: await issueToken(db, user.id, now), id: user.id }, '登录成功')
 }
 
 async function register(ctx: OpContext) {
   await limitClient(ctx.deps, 'signIn', ctx.req.ip, ctx.now)
-  const { sqlite: db, form, now } = ctx
+  const { db, form, now } = ctx
   const area = areaOf(form)
   const phone = phoneOf(form, area)
   const code = codeOf(form)
   const pwd = passwordOf(form, 'pwd')
-  if (phoneTaken(db, phone)) throw new Refusal('该手机号已被注册')
+  if (await phoneTaken(db, phone)) throw new Refusal('该手机号已被注册')
   // a busy refusal comes before the code is spent
   const hashing = ctx.deps.hashGate.run(() => hashPassword(pwd, scryptParams(ctx.deps.config)))
   try {
-    useCode(db, phone, area, code, now)
+    await useCode(db, phone, area, code, now)
   } catch (err) {
     hashing.catch(() => undefined)
     throw err
   }
   const hash = await hashing
   try {
-    db.prepare(
-      'INSERT INTO users (phone, area_code, pwd_hash, user_nick, created_at) VALUES (?, ?, ?, ?, ?)',
-    ).run(phone, area, hash, `用户${phone.slice(-4)}`, now.toISOString())
+    // the number's unique key settles two registrations at once
+    await db
+      .insertInto('users')
+      .values(
+        newUser({
+          phone,
+          area_code: area,
+          pwd_hash: hash,
+          user_nick: `用户${phone.slice(-4)}`,
+          created_at: now.toISOString(),
+        }),
+      )
+      .execute()
   } catch (err) {
     if (isUniqueViolation(err)) throw new Refusal('该手机号已被注册')
     throw err
@@ -178,60 +259,77 @@ function sandboxWxCode(ctx: OpContext): string {
   return code
 }
 
+async function userByOpenid(db: Db, openid: string): Promise<UserRow | undefined> {
+  return db
+    .selectFrom('users')
+    .selectAll()
+    .where('wx_openid', '=', openid)
+    .where('cancelled', '=', 0)
+    .executeTakeFirst()
+}
+
 async function wxLogin(ctx: OpContext) {
   await limitClient(ctx.deps, 'signIn', ctx.req.ip, ctx.now)
-  const { sqlite: db, now } = ctx
+  const { db, now } = ctx
   const code = sandboxWxCode(ctx)
   const openid = sandboxOpenid(code)
-  let user = db.prepare('SELECT * FROM users WHERE wx_openid = ? AND cancelled = 0').get(openid) as
-    UserRow | undefined
+  let user = await userByOpenid(db, openid)
   if (!user) {
-    const id = db
-      .prepare('INSERT INTO users (wx_openid, created_at) VALUES (?, ?)')
-      .run(openid, now.toISOString()).lastInsertRowid
-    user = db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow
+    // two first sign-ins of one WeChat account at once make one account
+    await db
+      .insertInto('users')
+      .values(newUser({ wx_openid: openid, created_at: now.toISOString() }))
+      .onConflict((oc) => oc.column('wx_openid').doNothing())
+      .execute()
+    user = await userByOpenid(db, openid)
+    if (!user) throw new Refusal('微信授权失败，请重试')
   }
-  const token = issueToken(db, user.id, now)
+  const token = await issueToken(db, user.id, now)
   return ok(
     { token, id: user.id, userNick: user.user_nick, headImg: user.head_img, phone: user.phone ?? '' },
     '登录成功',
   )
 }
 
-function getBindWxOpenid(ctx: SignedInContext) {
-  const { sqlite: db, form, user } = ctx
+async function getBindWxOpenid(ctx: SignedInContext) {
+  const { db, form, user } = ctx
   if (form.code) {
     const code = sandboxWxCode(ctx)
     const openid = sandboxOpenid(code)
-    const owner = db.prepare('SELECT id FROM users WHERE wx_openid = ?').get(openid) as
-      { id: number } | undefined
+    const owner = await db.selectFrom('users').select('id').where('wx_openid', '=', openid).executeTakeFirst()
     if (owner && owner.id !== user.id) throw new Refusal('该微信已绑定其他账号')
-    db.prepare('UPDATE users SET wx_openid = ? WHERE id = ?').run(openid, user.id)
+    try {
+      await db.updateTable('users').set({ wx_openid: openid }).where('id', '=', user.id).execute()
+    } catch (err) {
+      // another account bound it meanwhile
+      if (isUniqueViolation(err)) throw new Refusal('该微信已绑定其他账号')
+      throw err
+    }
     return ok({ isBind: 1, openid }, '绑定成功')
   }
   return ok({ isBind: user.wx_openid ? 1 : 0, openid: user.wx_openid ?? '' })
 }
 
-function updateUserInfo(ctx: SignedInContext) {
-  const { sqlite: db, form, user, now } = ctx
-  const changes: Array<[string, string | number]> = []
+async function updateUserInfo(ctx: SignedInContext) {
+  const { db, form, user, now } = ctx
+  const changes: Updateable<Tables['users']> = {}
   const has = (name: string) => typeof form[name] === 'string'
 
   if (has('userNick')) {
     const nick = text(form, 'userNick', { label: '用户名', max: 20 })
     if (!/^[\p{L}\p{N}_]+$/u.test(nick)) throw new Refusal('用户名仅限字母、数字、下划线')
-    changes.push(['user_nick', nick])
+    changes.user_nick = nick
   }
   if (has('headImg')) {
     const img = text(form, 'headImg', { label: '头像', max: 500, required: false })
     // empty clears the avatar; the one it has may be sent back; anything new must be its own upload
-    if (img && img !== user.head_img && !isOwnUpload(db, user.id, img)) throw new Refusal(NOT_OUR_PICTURE)
-    changes.push(['head_img', img])
+    if (img && img !== user.head_img && !(await isOwnUpload(db, user.id, img)))
+      throw new Refusal(NOT_OUR_PICTURE)
+    changes.head_img = img
   }
   // 0 stands for "not answered yet": the profile screen sends the stored value back on every save
-  if (has('isGrass'))
-    changes.push(['is_grass', oneOf(form, 'isGrass', [0, 1, 2] as const, { label: '是否戴镜' })])
-  if (has('sex')) changes.push(['sex', oneOf(form, 'sex', [0, 1, 2] as const, { label: '性别' })])
+  if (has('isGrass')) changes.is_grass = oneOf(form, 'isGrass', [0, 1, 2] as const, { label: '是否戴镜' })
+  if (has('sex')) changes.sex = oneOf(form, 'sex', [0, 1, 2] as const, { label: '性别' })
   if (has('sls')) {
     const raw = text(form, 'sls', { label: '眼部情况', max: 100, required: false })
     const parts = raw
@@ -239,7 +337,7 @@ function updateUserInfo(ctx: SignedInContext) {
       .map((s) => s.trim())
       .filter((s) => s && s !== 'null')
     if (parts.some((p) => !EYE_CONDITIONS.includes(p))) throw new Refusal('眼部情况不正确')
-    changes.push(['sls', [...new Set(parts)].join(',')])
+    changes.sls = [...new Set(parts)].join(',')
   }
   if (has('birthday')) {
     const raw = text(form, 'birthday', { label: '生日', max: 20, required: false })
@@ -248,13 +346,11 @@ function updateUserInfo(ctx: SignedInContext) {
       const iso = m ? `${m[1]}-${m[2].padStart(2, '0')}-${m[3].padStart(2, '0')}` : ''
       if (!m || !isCalendarDate(iso) || iso < '1900-01-01') throw new Refusal('生日格式不正确')
       if (iso > localDate(now)) throw new Refusal('生日不能晚于今天')
-      changes.push(['birthday', `${m[1]}年${m[2].padStart(2, '0')}月${m[3].padStart(2, '0')}日`])
-    } else changes.push(['birthday', ''])
+      changes.birthday = `${m[1]}年${m[2].padStart(2, '0')}月${m[3].padStart(2, '0')}日`
+    } else changes.birthday = ''
   }
-  if (changes.length === 0) throw new Refusal('没有需要修改的资料')
-  // column names come from the fixed list above, never from the form
-  const sql = `UPDATE users SET ${changes.map(([c]) => `${c} = ?`).join(', ')} WHERE id = ?`
-  db.prepare(sql).run(...changes.map(([, v]) => v), user.id)
+  if (Object.keys(changes).length === 0) throw new Refusal('没有需要修改的资料')
+  await db.updateTable('users').set(changes).where('id', '=', user.id).execute()
   return ok(undefined, '修改成功')
 }
 
@@ -262,48 +358,62 @@ async function sendCodeOp(ctx: OpContext) {
   await limitClient(ctx.deps, 'code', ctx.req.ip, ctx.now)
   const area = areaOf(ctx.form)
   const phone = phoneOf(ctx.form, area)
-  sendCode(ctx.deps, phone, area, ctx.now)
+  await sendCode(ctx.deps, phone, area, ctx.now)
   return ok(undefined, '验证码已发送')
 }
 
 async function selectUserByPhone(ctx: OpContext) {
   await limitClient(ctx.deps, 'lookup', ctx.req.ip, ctx.now)
   const phone = phoneOf(ctx.form, null)
-  return userByPhone(ctx.sqlite, phone)
+  return (await userByPhone(ctx.db, phone))
     ? ok({ no_use: 2 }, '该手机号已被注册')
     : ok({ no_use: 1 }, '该手机号未注册')
 }
 
-function changePhone(ctx: SignedInContext, area: AreaCode, phone: string, code: string): void {
-  const { sqlite: db, user, now } = ctx
-  if (phoneTaken(db, phone)) throw new Refusal('该手机号已被注册')
-  useCode(db, phone, area, code, now)
+/**
+ * Moves the account to a number proven by its code. `bindOnly` refuses, in the update itself, an
+ * account that has a number by then.
+ */
+async function changePhone(
+  ctx: SignedInContext,
+  area: AreaCode,
+  phone: string,
+  code: string,
+  bindOnly: boolean,
+): Promise<void> {
+  const { db, user, now } = ctx
+  if (await phoneTaken(db, phone)) throw new Refusal('该手机号已被注册')
+  await useCode(db, phone, area, code, now)
   try {
-    db.prepare('UPDATE users SET phone = ?, area_code = ? WHERE id = ?').run(phone, area, user.id)
+    await tx(db, async (trx) => {
+      let move = trx.updateTable('users').set({ phone, area_code: area }).where('id', '=', user.id)
+      if (bindOnly) move = move.where('phone', 'is', null)
+      if (changed(await move.executeTakeFirst()) !== 1) throw new Refusal('当前账号已绑定手机号')
+      // a reset proven for the old number must not carry over to the new one
+      await trx.updateTable('password_grants').set({ used: 1 }).where('user_id', '=', user.id).execute()
+    })
   } catch (err) {
     if (isUniqueViolation(err)) throw new Refusal('该手机号已被注册')
     throw err
   }
-  // a reset proven for the old number must not carry over to the new one
-  db.prepare('UPDATE password_grants SET used = 1 WHERE user_id = ?').run(user.id)
 }
 
-function updatePhone(ctx: SignedInContext) {
+async function updatePhone(ctx: SignedInContext) {
   const area = areaOf(ctx.form)
   const phone = phoneOf(ctx.form, area)
   const code = codeOf(ctx.form)
   if (phone === ctx.user.phone) throw new Refusal('新手机号不能与当前手机号相同')
-  changePhone(ctx, area, phone, code)
+  await changePhone(ctx, area, phone, code, false)
   return ok(undefined, '手机号更新成功')
 }
 
-function bindPhone(ctx: SignedInContext) {
+async function bindPhone(ctx: SignedInContext) {
   oneOf(ctx.form, 'type', [2] as const, { label: '绑定类型' })
   const area = areaOf(ctx.form, 'phoneType')
   const phone = phoneOf(ctx.form, area)
   const code = codeOf(ctx.form)
   if (ctx.user.phone) throw new Refusal('当前账号已绑定手机号')
-  changePhone(ctx, area, phone, code)
+  await changePhone(ctx, area, phone, code, true)
   return ok(undefined, '绑定成功')
 }
 
@@ -312,10 +422,10 @@ async function checkResetCode(ctx: OpContext) {
   const area = areaOf(ctx.form)
   const phone = phoneOf(ctx.form, area)
   const code = codeOf(ctx.form)
-  const user = userByPhone(ctx.sqlite, phone)
+  const user = await userByPhone(ctx.db, phone)
   if (!user) throw new Refusal('该手机号还没有注册,请先去注册')
-  useCode(ctx.sqlite, phone, area, code, ctx.now)
-  grantReset(ctx.sqlite, user, ctx.now)
+  await useCode(ctx.db, phone, area, code, ctx.now)
+  await grantReset(ctx.db, user, phone, ctx.now)
   return ok(undefined, '验证成功')
 }
 
@@ -324,7 +434,7 @@ async function resetPassword(ctx: OpContext) {
   const area = areaOf(ctx.form)
   const phone = phoneOf(ctx.form, area)
   const password = passwordOf(ctx.form, 'password')
-  const user = userByPhone(ctx.sqlite, phone)
+  const user = await userByPhone(ctx.db, phone)
   if (!user) throw new Refusal('请先验证手机号')
   await setPasswordWithGrant(ctx, user, password)
   return ok(undefined, '密码重置成功')
@@ -338,20 +448,24 @@ async function updatePwd(ctx: SignedInContext) {
   return ok(undefined, '密码修改成功')
 }
 
-function cancellationUser(ctx: SignedInContext) {
-  const { sqlite: db, user } = ctx
-  db.transaction(() => {
+async function cancellationUser(ctx: SignedInContext) {
+  const { db, user } = ctx
+  await tx(db, async (trx) => {
     // the number and the WeChat account are freed for a new registration
-    db.prepare(
-      'UPDATE users SET cancelled = 1, phone = NULL, wx_openid = NULL, pwd_hash = NULL WHERE id = ?',
-    ).run(user.id)
-    db.prepare('UPDATE sessions SET revoked = ? WHERE user_id = ? AND revoked IS NULL').run(
-      REVOKED_SIGNOUT,
-      user.id,
-    )
-    db.prepare('UPDATE password_grants SET used = 1 WHERE user_id = ?').run(user.id)
-    if (user.phone) voidCodes(db, user.phone)
-  })()
+    await trx
+      .updateTable('users')
+      .set({ cancelled: 1, phone: null, wx_openid: null, pwd_hash: null })
+      .where('id', '=', user.id)
+      .execute()
+    await trx
+      .updateTable('sessions')
+      .set({ revoked: REVOKED_SIGNOUT })
+      .where('user_id', '=', user.id)
+      .where('revoked', 'is', null)
+      .execute()
+    await trx.updateTable('password_grants').set({ used: 1 }).where('user_id', '=', user.id).execute()
+    if (user.phone) await voidCodes(trx, user.phone)
+  })
   return ok(undefined, '注销成功')
 }
 

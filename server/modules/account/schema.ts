@@ -1,5 +1,31 @@
-import type { Migration } from '../../db/index.ts'
+import type { Generated, Migration } from '../../db/index.ts'
 import { codeMigrations } from './codes.ts'
+
+declare module '../../db/index.ts' {
+  interface Tables {
+    sms_codes: {
+      id: Generated<number>
+      phone: string
+      area_code: number
+      code_hash: string
+      created_at: number
+      expires_at: number
+      tries: Generated<number>
+      used: Generated<number>
+    }
+    /** One row per number: when its last code went out, the guard of the interval between codes. */
+    sms_code_sends: { phone: string; last_sent: number }
+    sign_in_failures: { id: Generated<number>; phone: string; at: number }
+    password_grants: {
+      id: Generated<number>
+      user_id: number
+      phone: string
+      expires_at: number
+      used: Generated<number>
+    }
+    uploads: { name: string; user_id: number; bytes: number; created_at: string }
+  }
+}
 
 export const migrations: Migration[] = [
   ...codeMigrations,
@@ -28,6 +54,15 @@ export const migrations: Migration[] = [
           created_at TEXT NOT NULL
         );
         CREATE INDEX uploads_user ON uploads(user_id);
+      `,
+  },
+  {
+    // processes sharing one database must agree on the minute between two codes to a number
+    id: 'account-004-code-sends',
+    sql: `
+        CREATE TABLE sms_code_sends (phone TEXT PRIMARY KEY, last_sent INTEGER NOT NULL);
+        INSERT INTO sms_code_sends (phone, last_sent)
+          SELECT phone, MAX(created_at) FROM sms_codes GROUP BY phone;
       `,
   },
 ]

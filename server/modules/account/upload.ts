@@ -3,7 +3,7 @@
 import crypto from 'node:crypto'
 import fs from 'node:fs/promises'
 import path from 'node:path'
-import type { SqliteDb as Db } from '../../db/index.ts'
+import type { Db } from '../../db/index.ts'
 import { ok, Refusal, type SignedInContext } from '../../ops.ts'
 import { uploadedFiles } from '../../core/multipart.ts'
 import { limitClient } from '../../core/limiter.ts'
@@ -60,9 +60,16 @@ export function uploadFile(dataDir: string, name: string): { file: string; type:
 }
 
 /** True when the address is a picture this user uploaded here. */
-export function isOwnUpload(db: Db, userId: number, address: string): boolean {
+export async function isOwnUpload(db: Db, userId: number, address: string): Promise<boolean> {
   const name = uploadNameOf(address)
-  return !!name && !!db.prepare('SELECT 1 FROM uploads WHERE name = ? AND user_id = ?').get(name, userId)
+  if (!name) return false
+  const row = await db
+    .selectFrom('uploads')
+    .select('name')
+    .where('name', '=', name)
+    .where('user_id', '=', userId)
+    .executeTakeFirst()
+  return !!row
 }
 
 export async function uploadImg(ctx: SignedInContext) {
@@ -81,8 +88,9 @@ export async function uploadImg(ctx: SignedInContext) {
   const dir = uploadDir(ctx.deps.config.dataDir)
   await fs.mkdir(dir, { recursive: true })
   await fs.writeFile(path.join(dir, name), bytes, { flag: 'wx' })
-  ctx.sqlite
-    .prepare('INSERT INTO uploads (name, user_id, bytes, created_at) VALUES (?, ?, ?, ?)')
-    .run(name, ctx.user.id, bytes.length, ctx.now.toISOString())
+  await ctx.db
+    .insertInto('uploads')
+    .values({ name, user_id: ctx.user.id, bytes: bytes.length, created_at: ctx.now.toISOString() })
+    .execute()
   return ok({ url: UPLOAD_PATH + name }, '上传成功')
 }
