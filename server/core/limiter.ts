@@ -1,5 +1,5 @@
 // Abuse limits kept in the database, so every process of the service counts the same attempts.
-import type { Db } from '../db/index.ts'
+import { lockKey, tx, type Db } from '../db/index.ts'
 import type { Deps } from '../ops.ts'
 import { Refusal } from '../ops.ts'
 
@@ -22,12 +22,17 @@ export function failuresBlocked(failures: number, lastAt: number | null, now: nu
 export interface FailureLog {
   blocked(key: string, now: number): Promise<boolean>
   record(key: string, now: number): Promise<void>
+  /**
+   * Counts a try as failed before it is judged, unless the key is blocked (then false): tries sent at
+   * once are counted one after another, on every process. `clear` forgives it when it succeeds.
+   */
+  claim(key: string, now: number): Promise<boolean>
   clear(key: string): Promise<void>
 }
 
 /** The failed tries of one kind (e.g. redeem codes), judged as the sign-in judges them. */
 export function failureLog(db: Db, kind: string): FailureLog {
-  return {
+  const log: FailureLog = {
     async blocked(key, now) {
       const row = await db
         .selectFrom('failed_tries')
@@ -47,10 +52,19 @@ export function failureLog(db: Db, kind: string): FailureLog {
         .execute()
       await db.insertInto('failed_tries').values({ kind, key, at: now }).execute()
     },
+    claim: (key, now) =>
+      tx(db, async (trx) => {
+        await lockKey(trx, `${kind}:${key}`)
+        const inTx = failureLog(trx, kind)
+        if (await inTx.blocked(key, now)) return false
+        await inTx.record(key, now)
+        return true
+      }),
     async clear(key) {
       await db.deleteFrom('failed_tries').where('kind', '=', kind).where('key', '=', key).execute()
     },
   }
+  return log
 }
 
 const buckets = {

@@ -176,6 +176,15 @@ export function locked<Q extends { forUpdate(): Q }>(db: Db, query: Q): Q {
   return engineOf(db) === 'postgres' ? query.forUpdate() : query
 }
 
+/**
+ * Transactions holding the same key run one after another until each ends (a transaction-scoped
+ * advisory lock on PostgreSQL; SQLite runs one transaction at a time anyway). For guards over rows
+ * that may not exist yet, such as the tries of one number.
+ */
+export async function lockKey(trx: Db, key: string): Promise<void> {
+  if (engineOf(trx) === 'postgres') await sql`SELECT pg_advisory_xact_lock(hashtext(${key}))`.execute(trx)
+}
+
 /** Rows an UPDATE, DELETE or INSERT touched. */
 export function changed(result: UpdateResult | DeleteResult | InsertResult | undefined): number {
   if (!result) return 0

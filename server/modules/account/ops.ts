@@ -1,7 +1,7 @@
 // Accounts and sign-in: registration, password and SMS-code sign-in, sandbox WeChat sign-in, phone change,
 // password reset, profile and cancellation.
-import { sql, type Updateable } from 'kysely'
-import { changed, engineOf, isUniqueViolation, locked, tx, type Db, type Tables } from '../../db/index.ts'
+import type { Updateable } from 'kysely'
+import { changed, isUniqueViolation, locked, lockKey, tx, type Db, type Tables } from '../../db/index.ts'
 import {
   ok,
   oneOf,
@@ -89,12 +89,6 @@ async function checkThrottle(db: Db, phone: string, now: Date): Promise<void> {
   if (await throttled(db, phone, now)) throw new Refusal(TOO_MANY_TRIES)
 }
 
-/** The number's tries wait for each other until this transaction ends (SQLite runs one at a time anyway). */
-async function lockNumber(trx: Db, phone: string): Promise<void> {
-  if (engineOf(trx) === 'postgres')
-    await sql`SELECT pg_advisory_xact_lock(hashtext(${`sign-in:${phone}`}))`.execute(trx)
-}
-
 /**
  * Counts a try as failed before it is checked, and cleared again when it succeeds: tries sent at once
  * are judged one after another, on every process. Committed on its own, so a refusal that ends the
@@ -102,7 +96,7 @@ async function lockNumber(trx: Db, phone: string): Promise<void> {
  */
 async function countTry(db: Db, phone: string, now: Date): Promise<void> {
   await tx(db, async (trx) => {
-    await lockNumber(trx, phone)
+    await lockKey(trx, `sign-in:${phone}`)
     if (await throttled(trx, phone, now)) throw new Refusal(TOO_MANY_TRIES)
     await trx.insertInto('sign_in_failures').values({ phone, at: now.getTime() }).execute()
   })
