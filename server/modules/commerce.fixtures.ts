@@ -1,8 +1,8 @@
 // Test helpers for the commerce modules: a service on a fake clock, users with tokens, calls.
 import type { FastifyInstance } from 'fastify'
-import { buildApp } from '../app.ts'
-import { issueTokenSync as issueToken } from '../core/legacy.ts'
+import { issueToken } from '../core/session.ts'
 import type { Deps, Envelope } from '../ops.ts'
+import { buildTestApp } from '../testing.ts'
 
 export interface TestUser {
   id: number
@@ -13,7 +13,7 @@ export interface CommerceService {
   app: FastifyInstance
   deps: Deps
   advance(ms: number): void
-  user(opts?: { score?: number; address?: boolean; nick?: string }): TestUser
+  user(opts?: { score?: number; address?: boolean; nick?: string }): Promise<TestUser>
   call(op: string, form?: Record<string, string | number>, as?: TestUser): Promise<Envelope>
   post(path: string, form: Record<string, string>): Promise<Envelope>
 }
@@ -25,8 +25,7 @@ export async function commerceService(
   options: { testClock?: boolean } = {},
 ): Promise<CommerceService> {
   let now = start
-  const { app, deps } = await buildApp({
-    dbFile: ':memory:',
+  const { app, deps } = await buildTestApp({
     config: { fastHash: true, mode: 'demo' },
     clock: { now: () => now },
     testClock: options.testClock,
@@ -46,28 +45,35 @@ export async function commerceService(
     advance(ms) {
       now = new Date(now.getTime() + ms)
     },
-    user(opts = {}) {
+    async user(opts = {}) {
       phoneSeq += 1
       const phone = `137${String(phoneSeq).padStart(8, '0')}`
       const withAddress = opts.address ?? true
-      const id = Number(
-        deps.sqlite
-          .prepare(
-            `INSERT INTO users (phone, user_nick, shop_score, sh_name, sh_phone, sh_area, sh_address, created_at)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(
-            phone,
-            opts.nick ?? `测试${phoneSeq}`,
-            opts.score ?? 0,
-            withAddress ? '王女士' : '',
-            withAddress ? phone : '',
-            withAddress ? '北京市 北京市 东城区' : '',
-            withAddress ? '和平里3号楼' : '',
-            now.toISOString(),
-          ).lastInsertRowid,
-      )
-      return { id, token: issueToken(deps.sqlite, id, now) }
+      const { id } = await deps.db
+        .insertInto('users')
+        .values({
+          phone,
+          area_code: 86,
+          pwd_hash: null,
+          wx_openid: null,
+          user_nick: opts.nick ?? `测试${phoneSeq}`,
+          head_img: '',
+          is_grass: 0,
+          sex: 0,
+          birthday: '',
+          sls: '',
+          vip_until: null,
+          shop_score: opts.score ?? 0,
+          sh_name: withAddress ? '王女士' : '',
+          sh_phone: withAddress ? phone : '',
+          sh_area: withAddress ? '北京市 北京市 东城区' : '',
+          sh_address: withAddress ? '和平里3号楼' : '',
+          cancelled: 0,
+          created_at: now.toISOString(),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return { id, token: await issueToken(deps.db, id, now) }
     },
     call(op, form = {}, as) {
       const fields: Record<string, string> = Object.fromEntries(
@@ -162,10 +168,11 @@ export async function payInSandbox(
   return { orderInfo, confirm }
 }
 
-export function vipUntil(s: CommerceService, userId: number): string | null {
-  return (
-    s.deps.sqlite.prepare('SELECT vip_until FROM users WHERE id = ?').get(userId) as {
-      vip_until: string | null
-    }
-  ).vip_until
+export async function vipUntil(s: CommerceService, userId: number): Promise<string | null> {
+  const row = await s.deps.db
+    .selectFrom('users')
+    .select('vip_until')
+    .where('id', '=', userId)
+    .executeTakeFirstOrThrow()
+  return row.vip_until
 }

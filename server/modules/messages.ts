@@ -1,16 +1,38 @@
-import type { SqliteDb as Db } from '../db/index.ts'
+import { locked, tx, type Db, type Generated } from '../db/index.ts'
 import { int, ok, paging, Refusal, text, type ServiceModule } from '../ops.ts'
 import { localDate, localDateTime } from './commerce-kit.ts'
+
+declare module '../db/index.ts' {
+  interface Tables {
+    messages: Omit<MessageRow, 'id'> & { id: Generated<number>; user_id: number }
+    leave_msgs: {
+      id: Generated<number>
+      user_id: number
+      name: string
+      phone: string
+      content: string
+      created_at: string
+    }
+  }
+}
 
 /** Leave-a-message rows one account may write per (China) day. */
 export const LEAVE_MSGS_PER_DAY = 20
 
 /** Notices to one user (payments, group results); shown on the messages screen. */
-export function addMessage(db: Db, userId: number, title: string, content: string, now: Date): number {
-  const res = db
-    .prepare('INSERT INTO messages (user_id, title, content, unread, created_at) VALUES (?, ?, ?, 1, ?)')
-    .run(userId, title, content, localDateTime(now))
-  return Number(res.lastInsertRowid)
+export async function addMessage(
+  db: Db,
+  userId: number,
+  title: string,
+  content: string,
+  now: Date,
+): Promise<number> {
+  const row = await db
+    .insertInto('messages')
+    .values({ user_id: userId, title, content, unread: 1, created_at: localDateTime(now) })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
 }
 
 interface MessageRow {
@@ -58,28 +80,40 @@ export const messagesModule: ServiceModule = {
       `,
     },
   ],
-  sqliteSeed(db, ctx?: { now: Date }) {
-    const demo = db.prepare('SELECT id FROM users WHERE id = 1').get()
+  async seed(db, { now }) {
+    const demo = await db.selectFrom('users').select('id').where('id', '=', 1).executeTakeFirst()
     if (!demo) return
-    const now = ctx?.now ?? new Date()
-    SEED_MESSAGES.forEach(([title, content, unread], i) => {
-      const at = new Date(now.getTime() - (SEED_MESSAGES.length - i) * 86400_000)
-      db.prepare(
-        'INSERT INTO messages (user_id, title, content, unread, created_at) VALUES (1, ?, ?, ?, ?)',
-      ).run(title, content, unread, localDateTime(at))
-    })
+    await db
+      .insertInto('messages')
+      .values(
+        SEED_MESSAGES.map(([title, content, unread], i) => ({
+          user_id: 1,
+          title,
+          content,
+          unread,
+          created_at: localDateTime(new Date(now.getTime() - (SEED_MESSAGES.length - i) * 86400_000)),
+        })),
+      )
+      .execute()
   },
   ops: {
     getMsgList: {
       auth: true,
-      handler: ({ sqlite: db, form, user }) => {
+      handler: async ({ db, form, user }) => {
         const { pageSize, offset } = paging(form)
-        const rows = db
-          .prepare('SELECT * FROM messages WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?')
-          .all(user.id, pageSize, offset) as MessageRow[]
-        const total = (
-          db.prepare('SELECT COUNT(*) AS n FROM messages WHERE user_id = ?').get(user.id) as { n: number }
-        ).n
+        const rows: MessageRow[] = await db
+          .selectFrom('messages')
+          .select(['id', 'title', 'content', 'unread', 'created_at'])
+          .where('user_id', '=', user.id)
+          .orderBy('id', 'desc')
+          .limit(pageSize)
+          .offset(offset)
+          .execute()
+        const { total } = await db
+          .selectFrom('messages')
+          .select((eb) => eb.fn.countAll<number>().as('total'))
+          .where('user_id', '=', user.id)
+          .executeTakeFirstOrThrow()
         return ok({
           totalNum: total,
           items: rows.map((m) => ({
@@ -94,12 +128,16 @@ export const messagesModule: ServiceModule = {
     },
     getMsgInfo: {
       auth: true,
-      handler: ({ sqlite: db, form, user }) => {
+      handler: async ({ db, form, user }) => {
         const id = int(form, 'id', { label: '消息', min: 1 })
-        const row = db.prepare('SELECT * FROM messages WHERE id = ? AND user_id = ?').get(id, user.id) as
-          MessageRow | undefined
+        const row: MessageRow | undefined = await db
+          .selectFrom('messages')
+          .select(['id', 'title', 'content', 'unread', 'created_at'])
+          .where('id', '=', id)
+          .where('user_id', '=', user.id)
+          .executeTakeFirst()
         if (!row) throw new Refusal('消息不存在')
-        if (row.unread) db.prepare('UPDATE messages SET unread = 0 WHERE id = ?').run(id)
+        if (row.unread) await db.updateTable('messages').set({ unread: 0 }).where('id', '=', id).execute()
         return ok({
           id: row.id,
           title: row.title,
@@ -111,18 +149,26 @@ export const messagesModule: ServiceModule = {
     },
     addLeaveMsg: {
       auth: true,
-      handler: ({ sqlite: db, form, user, now }) => {
+      handler: async ({ db, form, user, now }) => {
         const name = requiredText(form, 'name', '姓名不能为空', 20, '姓名')
         const phone = requiredText(form, 'phone', '手机号码不能为空', 20, '手机号码')
         if (!/^\+?[\d\s-]{5,20}$/.test(phone)) throw new Refusal('请输入正确的手机号码')
         const content = requiredText(form, 'content', '内容不能为空', 50, '内容', true)
-        const today = db
-          .prepare('SELECT COUNT(*) AS n FROM leave_msgs WHERE user_id = ? AND created_at >= ?')
-          .get(user.id, `${localDate(now)} 00:00:00`) as { n: number }
-        if (today.n >= LEAVE_MSGS_PER_DAY) throw new Refusal('今天的留言已达上限，请明天再试')
-        db.prepare(
-          'INSERT INTO leave_msgs (user_id, name, phone, content, created_at) VALUES (?, ?, ?, ?, ?)',
-        ).run(user.id, name, phone, content, localDateTime(now))
+        await tx(db, async (trx) => {
+          // the account's row is held while counting, so messages sent at once cannot pass the cap together
+          await locked(trx, trx.selectFrom('users').select('id').where('id', '=', user.id)).execute()
+          const { n } = await trx
+            .selectFrom('leave_msgs')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .where('user_id', '=', user.id)
+            .where('created_at', '>=', `${localDate(now)} 00:00:00`)
+            .executeTakeFirstOrThrow()
+          if (n >= LEAVE_MSGS_PER_DAY) throw new Refusal('今天的留言已达上限，请明天再试')
+          await trx
+            .insertInto('leave_msgs')
+            .values({ user_id: user.id, name, phone, content, created_at: localDateTime(now) })
+            .execute()
+        })
         return ok(undefined, '留言成功，我们会尽快与您联系')
       },
     },

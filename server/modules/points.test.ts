@@ -17,19 +17,25 @@ beforeEach(async () => {
 })
 afterEach(() => s.app.close())
 
-const balance = (id: number) =>
-  (s.deps.sqlite.prepare('SELECT shop_score FROM users WHERE id = ?').get(id) as { shop_score: number })
+const balance = async (id: number) =>
+  (await s.deps.db.selectFrom('users').select('shop_score').where('id', '=', id).executeTakeFirstOrThrow())
     .shop_score
-const orderCount = (id: number) =>
-  (s.deps.sqlite.prepare('SELECT COUNT(*) AS n FROM orders WHERE user_id = ?').get(id) as { n: number }).n
+const orderCount = async (id: number) =>
+  (
+    await s.deps.db
+      .selectFrom('orders')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', id)
+      .executeTakeFirstOrThrow()
+  ).n
 
 describe('points shop', () => {
   it('exchanges a card for points: the membership grows and the exchange list shows the points', async () => {
-    const me = s.user({ score: 3000 })
+    const me = await s.user({ score: 3000 })
     const env = await s.call('operScoreShopOrder', { classifyId: 11, number: 1, exchangeType: 2 }, me)
     expect(env).toMatchObject({ code: 1, msg: '兑换成功' })
-    expect(balance(me.id)).toBe(500)
-    expect(vipUntil(s, me.id)).toBe('2030-04-09')
+    expect(await balance(me.id)).toBe(500)
+    expect(await vipUntil(s, me.id)).toBe('2030-04-09')
     const list = retObj<OrderList>(await s.call('getOrderList', { type: 5, page: 1, pageSize: 100 }, me))
     // the exchange list shows a tenth of `price` as the points
     expect(list.items).toEqual([
@@ -45,7 +51,7 @@ describe('points shop', () => {
   })
 
   it('exchanges goods for points and sends them to the address of the user record', async () => {
-    const me = s.user({ score: 600 })
+    const me = await s.user({ score: 600 })
     const before = retObj<GoodsList>(
       await s.call('getGoodsListShare', { scoreType: 2, page: 1, pageSize: 100 }),
     ).items[0]
@@ -63,7 +69,7 @@ describe('points shop', () => {
     expect(order).toMatchObject({ type: 4, price: 300, title: '卡通遮眼贴10片装' })
     const info = retObj<OrderInfo>(await s.call('getOrderinfo', { orderId: order.orderId }, me))
     expect(info.order).toMatchObject({ shName: '王女士', sendTime: '', logistics: '' })
-    expect(balance(me.id)).toBe(300)
+    expect(await balance(me.id)).toBe(300)
   })
 
   it.each([
@@ -72,29 +78,52 @@ describe('points shop', () => {
     ['a shop product', { classifyId: 1, exchangeType: 1 }, '兑换商品不存在'],
     ['an unknown card', { classifyId: 99, exchangeType: 2 }, '会员卡不存在'],
   ])('refuses %s it cannot exchange, and spends nothing', async (_name, form, msg) => {
-    const me = s.user({ score: 1000 })
+    const me = await s.user({ score: 1000 })
     expect(await s.call('operScoreShopOrder', { ...form, number: 1 }, me)).toMatchObject({ code: 0, msg })
-    expect(balance(me.id)).toBe(1000)
-    expect(orderCount(me.id)).toBe(0)
+    expect(await balance(me.id)).toBe(1000)
+    expect(await orderCount(me.id)).toBe(0)
     expect((await s.call('getMyScoreList', {}, me)).retArr).toEqual([])
   })
 
   it('never spends the same points twice when two exchanges arrive together', async () => {
-    const me = s.user({ score: 2600 })
+    const me = await s.user({ score: 2600 })
     const answers = await Promise.all([
       s.call('operScoreShopOrder', { classifyId: 11, number: 1, exchangeType: 2 }, me),
       s.call('operScoreShopOrder', { classifyId: 11, number: 1, exchangeType: 2 }, me),
     ])
     expect(answers.map((a) => a.msg).sort()).toEqual(['兑换成功', '积分不足'])
-    expect(balance(me.id)).toBe(100)
-    expect(orderCount(me.id)).toBe(1)
-    expect(vipUntil(s, me.id)).toBe('2030-04-09')
+    expect(await balance(me.id)).toBe(100)
+    expect(await orderCount(me.id)).toBe(1)
+    expect(await vipUntil(s, me.id)).toBe('2030-04-09')
+  })
+
+  it('spends a balance for ten goods on exactly ten of fifty exchanges arriving together', async () => {
+    // goods 9 costs 300 points
+    const me = await s.user({ score: 3000 })
+    const share = async () =>
+      retObj<GoodsList>(
+        await s.call('getGoodsListShare', { scoreType: 2, page: 1, pageSize: 100 }),
+      ).items.find((g) => g.id === 9)!
+    const before = await share()
+    const answers = await Promise.all(
+      Array.from({ length: 50 }, () =>
+        s.call('operScoreShopOrder', { classifyId: 9, number: 1, exchangeType: 1 }, me),
+      ),
+    )
+    const msgs = answers.map((a) => a.msg)
+    expect(msgs.filter((m) => m === '兑换成功')).toHaveLength(10)
+    expect(msgs.filter((m) => m === '积分不足')).toHaveLength(40)
+    expect(await balance(me.id)).toBe(0)
+    expect(await orderCount(me.id)).toBe(10)
+    expect((await share()).number).toBe(before.number - 10)
+    const spent = (await s.call('getMyScoreList', {}, me)).retArr as Array<{ score: number }>
+    expect(spent.map((r) => r.score)).toEqual(Array(10).fill(300))
   })
 
   it('lists earned and spent points, newest first, in local time', async () => {
-    const me = s.user()
-    changePoints(s.deps.db, me.id, 20, '完成训练', new Date('2030-04-03T06:05:59Z'))
-    changePoints(s.deps.db, me.id, -5, '兑换商品', new Date('2030-04-03T07:00:00Z'))
+    const me = await s.user()
+    await changePoints(s.deps.db, me.id, 20, '完成训练', new Date('2030-04-03T06:05:59Z'))
+    await changePoints(s.deps.db, me.id, -5, '兑换商品', new Date('2030-04-03T07:00:00Z'))
     expect((await s.call('getMyScoreList', {}, me)).retArr).toEqual([
       { createTime: '2030-04-03 15:00:00', content: '兑换商品', type: 2, score: 5 },
       { createTime: '2030-04-03 14:05:59', content: '完成训练', type: 1, score: 20 },

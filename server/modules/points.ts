@@ -1,5 +1,6 @@
-import { changePointsSync as changePoints } from '../core/legacy.ts'
-import { int, ok, okList, oneOf, paging, Refusal, type ServiceModule } from '../ops.ts'
+import { changePoints, PointsTooLow } from '../core/session.ts'
+import { tx, type Db, type Generated } from '../db/index.ts'
+import { int, ok, okList, oneOf, paging, Refusal, type ServiceModule, type UserRow } from '../ops.ts'
 import { localFromStored, yuan } from './commerce-kit.ts'
 import { addMessage } from './messages.ts'
 import {
@@ -12,6 +13,12 @@ import {
 } from './orders/index.ts'
 import { goodsById, goodsPage, takeStock, variantsOf } from './shop/index.ts'
 import { POINTS_PER_TRAINING, POINTS_TRAININGS_PER_DAY, SHARE_POINTS } from './training/index.ts'
+
+declare module '../db/index.ts' {
+  interface Tables {
+    score_strategy: { id: Generated<number>; pid: number; content: string; sort: number }
+  }
+}
 
 const EXCHANGE_CARD = 2
 const EXCHANGE_GOODS = 1
@@ -48,19 +55,23 @@ export const pointsModule: ServiceModule = {
       `,
     },
   ],
-  sqliteSeed(db) {
-    const insert = db.prepare('INSERT INTO score_strategy (pid, content, sort) VALUES (?, ?, ?)')
-    STRATEGY_SEED.forEach(([pid, content], i) => insert.run(pid, content, i))
+  async seed(db) {
+    await db
+      .insertInto('score_strategy')
+      .values(STRATEGY_SEED.map(([pid, content], sort) => ({ pid, content, sort })))
+      .execute()
   },
   ops: {
     getMyScoreList: {
       auth: true,
-      handler: ({ sqlite: db, user }) => {
-        const rows = db
-          .prepare(
-            'SELECT type, score, content, created_at FROM score_log WHERE user_id = ? ORDER BY id DESC LIMIT 500',
-          )
-          .all(user.id) as Array<{ type: number; score: number; content: string; created_at: string }>
+      handler: async ({ db, user }) => {
+        const rows = await db
+          .selectFrom('score_log')
+          .select(['type', 'score', 'content', 'created_at'])
+          .where('user_id', '=', user.id)
+          .orderBy('id', 'desc')
+          .limit(500)
+          .execute()
         return okList(
           rows.map((r) => ({
             createTime: localFromStored(r.created_at),
@@ -73,129 +84,140 @@ export const pointsModule: ServiceModule = {
     },
     getSocreStrategy: {
       auth: false,
-      handler: ({ sqlite: db, form }) => {
+      handler: async ({ db, form }) => {
         const pid = int(form, 'pid', { label: 'pid', min: 0, max: 1000 })
-        const rows = db
-          .prepare('SELECT content FROM score_strategy WHERE pid = ? ORDER BY sort, id')
-          .all(pid) as Array<{
-          content: string
-        }>
+        const rows = await db
+          .selectFrom('score_strategy')
+          .select('content')
+          .where('pid', '=', pid)
+          .orderBy('sort')
+          .orderBy('id')
+          .execute()
         return okList(rows)
       },
     },
     getGoodsListShare: {
       auth: false,
-      handler: ({ sqlite: db, form }) => {
+      handler: async ({ db, form }) => {
         const scoreType = oneOf(form, 'scoreType', [2] as const, { label: '商品类型', default: 2 })
-        const { total, rows } = goodsPage(db, scoreType, paging(form))
-        return ok({
-          totalNum: total,
-          items: rows.map((g) => ({
+        const { total, rows } = await goodsPage(db, scoreType, paging(form))
+        const items = []
+        for (const g of rows)
+          items.push({
             id: g.id,
             title: g.title,
             img: g.img,
             goodsScore: g.goods_score,
             origPrice: yuan(g.orig_fen),
-            number: variantsOf(db, g.id).reduce((n, v) => n + v.stock, 0),
-          })),
-        })
+            number: (await variantsOf(db, g.id)).reduce((n, v) => n + v.stock, 0),
+          })
+        return ok({ totalNum: total, items })
       },
     },
     operScoreShopOrder: {
       auth: true,
-      handler: ({ sqlite: db, form, user, now }) => {
+      handler: async ({ db, form, user, now }) => {
         const id = int(form, 'classifyId', { label: '兑换商品', min: 1 })
         const exchangeType = oneOf(form, 'exchangeType', [EXCHANGE_GOODS, EXCHANGE_CARD] as const, {
           label: '兑换类型',
         })
         int(form, 'number', { label: '数量', min: 1, max: 1, default: 1 })
-        return db.transaction(() => {
-          // the balance is read inside the same transaction that spends it
-          const balance = (
-            db.prepare('SELECT shop_score FROM users WHERE id = ?').get(user.id) as { shop_score: number }
-          ).shop_score
-          const spend = (cost: number, content: string) => {
-            if (balance < cost) throw new Refusal('积分不足')
-            try {
-              changePoints(db, user.id, -cost, content, now)
-            } catch {
-              throw new Refusal('积分不足')
-            }
-          }
-          if (exchangeType === EXCHANGE_CARD) {
-            const card = cardById(db, id)
-            if (!card) throw new Refusal('会员卡不存在')
-            spend(card.score, `兑换${card.name}`)
-            insertOrder(
-              db,
-              {
-                userId: user.id,
-                kind: KIND_SCORE_CARD,
-                status: 'paid',
-                title: card.name,
-                cardId: card.id,
-                origFen: card.price_fen,
-                score: card.score,
-                source: 'score',
-              },
-              now,
-            )
-            const until = grantCard(db, user.id, card, now)
-            addMessage(
-              db,
-              user.id,
-              '兑换成功',
-              `您已用${card.score}积分兑换${card.name}，会员有效期至${until}。`,
-              now,
-            )
-            return ok({ vipTime: until }, '兑换成功')
-          }
-          const goods = goodsById(db, id)
-          if (!goods || goods.score_type !== 2) throw new Refusal('兑换商品不存在')
-          const variant = variantsOf(db, goods.id).find((v) => v.stock > 0)
-          if (!variant) throw new Refusal(`${goods.title}库存不足`)
-          const address = deliveryAddress(user)
-          spend(goods.goods_score, `兑换${goods.title}`)
-          takeStock(db, variant.id, 1, goods.title)
-          db.prepare('UPDATE goods SET sell_number = sell_number + 1 WHERE id = ?').run(goods.id)
-          insertOrder(
-            db,
-            {
-              userId: user.id,
-              kind: KIND_SCORE_GOODS,
-              status: 'paid',
-              title: goods.title,
-              img: goods.img,
-              origFen: goods.orig_fen,
-              score: goods.goods_score,
-              source: 'score',
-              address,
-              items: [
-                {
-                  goods_id: goods.id,
-                  classify_id: variant.id,
-                  title: goods.title,
-                  img: variant.img || goods.img,
-                  color: variant.color,
-                  size: variant.size,
-                  price_fen: 0,
-                  orig_fen: variant.orig_fen,
-                  count: 1,
-                },
-              ],
-            },
-            now,
-          )
-          addMessage(
-            db,
-            user.id,
-            '兑换成功',
-            `您已用${goods.goods_score}积分兑换${goods.title}，我们会尽快为您发货。`,
-            now,
-          )
-          return ok(undefined, '兑换成功')
-        })()
+        return tx(db, (trx) =>
+          exchangeType === EXCHANGE_CARD
+            ? exchangeCard(trx, id, user, now)
+            : exchangeGoods(trx, id, user, now),
+        )
       },
     },
   },
+}
+
+/** Spends the points in the one guarded update; a balance spent meanwhile refuses here. */
+async function spend(trx: Db, userId: number, cost: number, content: string, now: Date): Promise<void> {
+  try {
+    await changePoints(trx, userId, -cost, content, now)
+  } catch (err) {
+    if (err instanceof PointsTooLow) throw new Refusal('积分不足')
+    throw err
+  }
+}
+
+async function exchangeCard(trx: Db, id: number, user: UserRow, now: Date) {
+  const card = await cardById(trx, id)
+  if (!card) throw new Refusal('会员卡不存在')
+  await spend(trx, user.id, card.score, `兑换${card.name}`, now)
+  await insertOrder(
+    trx,
+    {
+      userId: user.id,
+      kind: KIND_SCORE_CARD,
+      status: 'paid',
+      title: card.name,
+      cardId: card.id,
+      origFen: card.price_fen,
+      score: card.score,
+      source: 'score',
+    },
+    now,
+  )
+  const until = await grantCard(trx, user.id, card, now)
+  await addMessage(
+    trx,
+    user.id,
+    '兑换成功',
+    `您已用${card.score}积分兑换${card.name}，会员有效期至${until}。`,
+    now,
+  )
+  return ok({ vipTime: until }, '兑换成功')
+}
+
+async function exchangeGoods(trx: Db, id: number, user: UserRow, now: Date) {
+  const goods = await goodsById(trx, id)
+  if (!goods || goods.score_type !== 2) throw new Refusal('兑换商品不存在')
+  const variant = (await variantsOf(trx, goods.id)).find((v) => v.stock > 0)
+  if (!variant) throw new Refusal(`${goods.title}库存不足`)
+  const address = deliveryAddress(user)
+  await spend(trx, user.id, goods.goods_score, `兑换${goods.title}`, now)
+  await takeStock(trx, variant.id, 1, goods.title)
+  await trx
+    .updateTable('goods')
+    .set((eb) => ({ sell_number: eb('sell_number', '+', 1) }))
+    .where('id', '=', goods.id)
+    .execute()
+  await insertOrder(
+    trx,
+    {
+      userId: user.id,
+      kind: KIND_SCORE_GOODS,
+      status: 'paid',
+      title: goods.title,
+      img: goods.img,
+      origFen: goods.orig_fen,
+      score: goods.goods_score,
+      source: 'score',
+      address,
+      items: [
+        {
+          goods_id: goods.id,
+          classify_id: variant.id,
+          title: goods.title,
+          img: variant.img || goods.img,
+          color: variant.color,
+          size: variant.size,
+          price_fen: 0,
+          orig_fen: variant.orig_fen,
+          count: 1,
+        },
+      ],
+    },
+    now,
+  )
+  await addMessage(
+    trx,
+    user.id,
+    '兑换成功',
+    `您已用${goods.goods_score}积分兑换${goods.title}，我们会尽快为您发货。`,
+    now,
+  )
+  return ok(undefined, '兑换成功')
 }

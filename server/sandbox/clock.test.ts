@@ -62,7 +62,7 @@ describe('the test clock setting', () => {
 describe('POST /dev/clock', () => {
   it('moves a group past its deadline: the waiting group fails and is refunded', async () => {
     s = await commerceService(START, { testClock: true })
-    const starter = s.user()
+    const starter = await s.user()
     await startGroup(s, starter)
     expect((await myGroups(s, starter))[0]).toMatchObject({ groupType: 3, chaNumber: 1 })
 
@@ -80,7 +80,7 @@ describe('POST /dev/clock', () => {
 
   it('adds up the steps and leaves a group inside its time waiting', async () => {
     s = await commerceService(START, { testClock: true })
-    const starter = s.user()
+    const starter = await s.user()
     await startGroup(s, starter)
     await moveClock(s, 10 * HOUR)
     const second = await moveClock(s, String(10 * HOUR))

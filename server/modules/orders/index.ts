@@ -26,6 +26,6 @@ export type { CardRow, OrderItemRow, OrderRow } from './schema.ts'
 export const ordersModule: ServiceModule = {
   name: 'orders',
   migrations,
-  sqliteSeed: seed,
+  seed,
   ops,
 }

@@ -1,6 +1,6 @@
 // Orders: the shared order store of the shop, card, points and redeem flows, and the order lists.
-import type { SqliteDb as Db } from '../../db/index.ts'
-import { extendMembershipSync as extendMembership } from '../../core/legacy.ts'
+import { changed, locked, tx, type Db } from '../../db/index.ts'
+import { extendMembership } from '../../core/session.ts'
 import { int, ok, oneOf, paging, Refusal, text, type OpDef } from '../../ops.ts'
 import { localDateTime, orderNo, yuan } from '../commerce-kit.ts'
 import { addMessage } from '../messages.ts'
@@ -33,47 +33,64 @@ export interface NewOrder {
   items?: Array<Omit<OrderItemRow, 'id' | 'order_id'>>
 }
 
-export function insertOrder(db: Db, o: NewOrder, now: Date): { id: number; no: string } {
+export async function insertOrder(db: Db, o: NewOrder, now: Date): Promise<{ id: number; no: string }> {
   const no = orderNo(NO_PREFIX[o.kind] ?? 'T', now)
-  const res = db
-    .prepare(
-      `INSERT INTO orders (no, user_id, kind, status, title, img, card_id, amount_fen, orig_fen, score, source,
-         car_ids, sh_name, sh_phone, sh_address, created_at, paid_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      no,
-      o.userId,
-      o.kind,
-      o.status,
-      o.title,
-      o.img ?? '',
-      o.cardId ?? null,
-      o.amountFen ?? 0,
-      o.origFen ?? 0,
-      o.score ?? 0,
-      o.source,
-      JSON.stringify(o.carIds ?? []),
-      o.address?.name ?? '',
-      o.address?.phone ?? '',
-      o.address?.address ?? '',
-      now.toISOString(),
-      o.status === 'paid' ? now.toISOString() : null,
-    )
-  const id = Number(res.lastInsertRowid)
-  const item = db.prepare(
-    `INSERT INTO order_items (order_id, goods_id, classify_id, title, img, color, size, price_fen, orig_fen, count)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  for (const i of o.items ?? []) {
-    item.run(id, i.goods_id, i.classify_id, i.title, i.img, i.color, i.size, i.price_fen, i.orig_fen, i.count)
-  }
-  return { id, no }
+  return tx(db, async (trx) => {
+    const { id } = await trx
+      .insertInto('orders')
+      .values({
+        no,
+        user_id: o.userId,
+        kind: o.kind,
+        status: o.status,
+        title: o.title,
+        img: o.img ?? '',
+        card_id: o.cardId ?? null,
+        amount_fen: o.amountFen ?? 0,
+        orig_fen: o.origFen ?? 0,
+        score: o.score ?? 0,
+        source: o.source,
+        car_ids: JSON.stringify(o.carIds ?? []),
+        sh_name: o.address?.name ?? '',
+        sh_phone: o.address?.phone ?? '',
+        sh_address: o.address?.address ?? '',
+        logistics: '',
+        send_time: '',
+        created_at: now.toISOString(),
+        paid_at: o.status === 'paid' ? now.toISOString() : null,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const items = o.items ?? []
+    if (items.length)
+      await trx
+        .insertInto('order_items')
+        .values(
+          items.map((i) => ({
+            order_id: id,
+            goods_id: i.goods_id,
+            classify_id: i.classify_id,
+            title: i.title,
+            img: i.img,
+            color: i.color,
+            size: i.size,
+            price_fen: i.price_fen,
+            orig_fen: i.orig_fen,
+            count: i.count,
+          })),
+        )
+        .execute()
+    return { id, no }
+  })
 }
 
-export function findOwnOrder(db: Db, orderId: number, userId: number): OrderRow {
-  const row = db.prepare('SELECT * FROM orders WHERE id = ? AND user_id = ?').get(orderId, userId) as
-    OrderRow | undefined
+export async function findOwnOrder(db: Db, orderId: number, userId: number): Promise<OrderRow> {
+  const row = await db
+    .selectFrom('orders')
+    .selectAll()
+    .where('id', '=', orderId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst()
   if (!row) throw new Refusal('订单不存在')
   return row
 }
@@ -82,45 +99,73 @@ export function findOwnOrder(db: Db, orderId: number, userId: number): OrderRow 
  * Cancels the unpaid goods orders whose hold has run out and gives their stock back. Each order is
  * cancelled by the one statement that finds it unpaid, so its stock returns once, whoever calls first.
  */
-export function releaseStaleOrders(db: Db, now: Date): void {
-  const cutoff = holdCutoff(now)
-  const stale = db.prepare("SELECT id FROM orders WHERE status = 'unpaid' AND kind = ? AND created_at < ?")
-  const cancel = db.prepare("UPDATE orders SET status = 'cancelled' WHERE id = ? AND status = 'unpaid'")
-  const restock = db.prepare(
-    'UPDATE goods_classify SET stock = stock + (SELECT COALESCE(SUM(count), 0) FROM order_items WHERE order_id = ? AND classify_id = goods_classify.id) WHERE id IN (SELECT classify_id FROM order_items WHERE order_id = ?)',
-  )
-  db.transaction(() => {
-    const ids = stale.all(KIND_GOODS, cutoff) as Array<{ id: number }>
-    for (const { id } of ids) if (cancel.run(id).changes === 1) restock.run(id, id)
-  })()
+export async function releaseStaleOrders(db: Db, now: Date): Promise<void> {
+  const stale = await db
+    .selectFrom('orders')
+    .select('id')
+    .where('status', '=', 'unpaid')
+    .where('kind', '=', KIND_GOODS)
+    .where('created_at', '<', holdCutoff(now))
+    .orderBy('id')
+    .execute()
+  // one short transaction per order: a release never holds more rows than the one order's
+  for (const { id } of stale) {
+    await tx(db, async (trx) => {
+      const cancelled = await trx
+        .updateTable('orders')
+        .set({ status: 'cancelled' })
+        .where('id', '=', id)
+        .where('status', '=', 'unpaid')
+        .executeTakeFirst()
+      if (changed(cancelled) !== 1) return
+      const lines = await trx
+        .selectFrom('order_items')
+        .select(['classify_id', 'count'])
+        .where('order_id', '=', id)
+        .orderBy('classify_id')
+        .execute()
+      for (const l of lines)
+        await trx
+          .updateTable('goods_classify')
+          .set((eb) => ({ stock: eb('stock', '+', l.count) }))
+          .where('id', '=', l.classify_id)
+          .execute()
+    })
+  }
 }
 
-/** The user's unpaid goods orders still holding stock. */
-export function openGoodsOrders(db: Db, userId: number, now: Date): number {
-  return (
-    db
-      .prepare(
-        "SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND kind = ? AND status = 'unpaid' AND created_at >= ?",
-      )
-      .get(userId, KIND_GOODS, holdCutoff(now)) as { n: number }
-  ).n
+/**
+ * The user's unpaid goods orders still holding stock. Inside a transaction the account's row stays
+ * held until it ends, so two orders placed at once are counted one after the other.
+ */
+export async function openGoodsOrders(db: Db, userId: number, now: Date): Promise<number> {
+  await locked(db, db.selectFrom('users').select('id').where('id', '=', userId)).execute()
+  const { n } = await db
+    .selectFrom('orders')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .where('kind', '=', KIND_GOODS)
+    .where('status', '=', 'unpaid')
+    .where('created_at', '>=', holdCutoff(now))
+    .executeTakeFirstOrThrow()
+  return n
 }
 
 /** A paid card order: the membership grows by the card's length. */
-export function grantCard(db: Db, userId: number, card: CardRow, now: Date): string {
+export function grantCard(db: Db, userId: number, card: CardRow, now: Date): Promise<string> {
   return extendMembership(db, userId, card.days, now)
 }
 
-export function cardById(db: Db, id: number): CardRow | undefined {
-  return db.prepare('SELECT * FROM cards WHERE id = ?').get(id) as CardRow | undefined
+export function cardById(db: Db, id: number): Promise<CardRow | undefined> {
+  return db.selectFrom('cards').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
-function itemsOf(db: Db, orderId: number): OrderItemRow[] {
-  return db.prepare('SELECT * FROM order_items WHERE order_id = ? ORDER BY id').all(orderId) as OrderItemRow[]
+function itemsOf(db: Db, orderId: number): Promise<OrderItemRow[]> {
+  return db.selectFrom('order_items').selectAll().where('order_id', '=', orderId).orderBy('id').execute()
 }
 
-function listItem(db: Db, o: OrderRow) {
-  const lines = o.kind === KIND_GOODS || o.kind === KIND_SCORE_GOODS ? itemsOf(db, o.id) : []
+async function listItem(db: Db, o: OrderRow) {
+  const lines = o.kind === KIND_GOODS || o.kind === KIND_SCORE_GOODS ? await itemsOf(db, o.id) : []
   const first = lines[0]
   const base = {
     orderId: o.id,
@@ -161,29 +206,28 @@ function listItem(db: Db, o: OrderRow) {
 export const ops: Record<string, OpDef> = {
   getOrderList: {
     auth: true,
-    handler: ({ sqlite: db, form, user }) => {
+    handler: async ({ db, form, user }) => {
       const type = oneOf(form, 'type', [1, 2, 4, 5] as const, { label: '订单类型' })
       const { pageSize, offset } = paging(form)
-      const rows = db
-        .prepare(
-          "SELECT * FROM orders WHERE user_id = ? AND kind = ? AND status = 'paid' ORDER BY id DESC LIMIT ? OFFSET ?",
-        )
-        .all(user.id, type, pageSize, offset) as OrderRow[]
-      const total = (
-        db
-          .prepare("SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND kind = ? AND status = 'paid'")
-          .get(user.id, type) as {
-          n: number
-        }
-      ).n
-      return ok({ totalNum: total, items: rows.map((o) => listItem(db, o)) })
+      const paid = db
+        .selectFrom('orders')
+        .where('user_id', '=', user.id)
+        .where('kind', '=', type)
+        .where('status', '=', 'paid')
+      const rows = await paid.selectAll().orderBy('id', 'desc').limit(pageSize).offset(offset).execute()
+      const { total } = await paid
+        .select((eb) => eb.fn.countAll<number>().as('total'))
+        .executeTakeFirstOrThrow()
+      const items = []
+      for (const o of rows) items.push(await listItem(db, o))
+      return ok({ totalNum: total, items })
     },
   },
   getOrderinfo: {
     auth: true,
-    handler: ({ sqlite: db, form, user, now }) => {
-      releaseStaleOrders(db, now)
-      const o = findOwnOrder(db, int(form, 'orderId', { label: '订单', min: 1 }), user.id)
+    handler: async ({ db, form, user, now }) => {
+      await releaseStaleOrders(db, now)
+      const o = await findOwnOrder(db, int(form, 'orderId', { label: '订单', min: 1 }), user.id)
       return ok({
         order: {
           id: o.id,
@@ -196,16 +240,16 @@ export const ops: Record<string, OpDef> = {
           logistics: o.logistics,
           status: o.status,
         },
-        goodsLists: itemsOf(db, o.id).map(lineOf),
+        goodsLists: (await itemsOf(db, o.id)).map(lineOf),
       })
     },
   },
   exchangeCode: {
     auth: true,
-    handler: async ({ deps, sqlite: db, form, user, req, now }) => {
+    handler: async ({ db, form, user, req, now }) => {
       const code = normalRedeemCode(text(form, 'code', { label: '兑换码', max: 40 }))
       // wrong codes of one account or one address: the sign-in's growing delay, so codes cannot be guessed
-      const tries = failureLog(deps.db, 'redeem')
+      const tries = failureLog(db, 'redeem')
       const keys = [`user:${user.id}`, `ip:${req.ip || 'unknown'}`]
       for (const k of keys)
         if (await tries.blocked(k, now.getTime())) throw new Refusal('兑换尝试次数过多，请稍后再试')
@@ -216,7 +260,7 @@ export const ops: Record<string, OpDef> = {
         throw new Refusal(msg)
       }
       try {
-        const answer = redeem()
+        const answer = await redeem()
         await tries.clear(keys[0])
         return answer
       } catch (err) {
@@ -224,18 +268,24 @@ export const ops: Record<string, OpDef> = {
         throw err
       }
       function redeem() {
-        return db.transaction(() => {
-          const row = db.prepare('SELECT * FROM redeem_codes WHERE code = ?').get(code) as
-            { code: string; card_id: number; used_by: number | null } | undefined
+        return tx(db, async (trx) => {
+          const row = await trx
+            .selectFrom('redeem_codes')
+            .select(['code', 'card_id', 'used_by'])
+            .where('code', '=', code)
+            .executeTakeFirst()
           if (!row) refuse('兑换码无效')
-          const taken = db
-            .prepare('UPDATE redeem_codes SET used_by = ?, used_at = ? WHERE code = ? AND used_by IS NULL')
-            .run(user.id, now.toISOString(), code)
-          if (taken.changes !== 1) refuse('兑换码已被使用')
-          const card = cardById(db, row.card_id)
+          const taken = await trx
+            .updateTable('redeem_codes')
+            .set({ used_by: user.id, used_at: now.toISOString() })
+            .where('code', '=', code)
+            .where('used_by', 'is', null)
+            .executeTakeFirst()
+          if (changed(taken) !== 1) refuse('兑换码已被使用')
+          const card = await cardById(trx, row.card_id)
           if (!card) throw new Refusal('兑换码无效')
-          const order = insertOrder(
-            db,
+          const order = await insertOrder(
+            trx,
             {
               userId: user.id,
               kind: KIND_CARD,
@@ -248,11 +298,11 @@ export const ops: Record<string, OpDef> = {
             },
             now,
           )
-          db.prepare('UPDATE redeem_codes SET order_id = ? WHERE code = ?').run(order.id, code)
-          const until = grantCard(db, user.id, card, now)
-          addMessage(db, user.id, '兑换成功', `您已成功兑换${card.name}，会员有效期至${until}。`, now)
+          await trx.updateTable('redeem_codes').set({ order_id: order.id }).where('code', '=', code).execute()
+          const until = await grantCard(trx, user.id, card, now)
+          await addMessage(trx, user.id, '兑换成功', `您已成功兑换${card.name}，会员有效期至${until}。`, now)
           return ok({ vipTime: until }, '兑换成功')
-        })()
+        })
       }
     },
   },

@@ -19,7 +19,7 @@ let me: TestUser
 
 beforeEach(async () => {
   s = await commerceService(new Date('2030-03-10T04:00:00Z'))
-  me = s.user()
+  me = await s.user()
 })
 afterEach(() => s.app.close())
 
@@ -27,7 +27,7 @@ describe('orders', () => {
   it("keeps another user's order out of reach", async () => {
     const order = retObj<PlacedOrder>(await s.call('operCardOrder', { redId: 0, cardId: 11 }, me))
     await payInSandbox(s, me, order.id, 1, 1)
-    const other = s.user()
+    const other = await s.user()
     expect(await s.call('getOrderinfo', { orderId: order.id }, other)).toMatchObject({
       code: 0,
       msg: '订单不存在',
@@ -57,27 +57,36 @@ describe('redeem codes', () => {
   it('adds the card to the membership once; the same code again is refused', async () => {
     const first = await s.call('exchangeCode', { code: ' tvmonth9q4r ' }, me)
     expect(first.code).toBe(1)
-    expect(vipUntil(s, me.id)).toBe('2030-04-09')
+    expect(await vipUntil(s, me.id)).toBe('2030-04-09')
     expect(
       retObj<OrderList>(await s.call('getOrderList', { type: 1, page: 1, pageSize: 10 }, me)).items,
     ).toEqual([expect.objectContaining({ title: '月卡', price: 0 })])
-    for (const who of [me, s.user()]) {
+    for (const who of [me, await s.user()]) {
       expect(await s.call('exchangeCode', { code: 'TVMONTH9Q4R' }, who)).toMatchObject({
         code: 0,
         msg: '兑换码已被使用',
       })
     }
-    expect(vipUntil(s, me.id)).toBe('2030-04-09')
+    expect(await vipUntil(s, me.id)).toBe('2030-04-09')
     expect(await s.call('exchangeCode', { code: 'NOPE' }, me)).toMatchObject({ code: 0, msg: '兑换码无效' })
   })
 
   it('gives a code to exactly one of two users redeeming it at once', async () => {
-    const other = s.user()
+    const other = await s.user()
     const answers = await Promise.all(
       [me, other].map((u) => s.call('exchangeCode', { code: 'TVWEEK7A2K' }, u)),
     )
     expect(answers.map((a) => a.code).sort()).toEqual([0, 1])
-    expect([vipUntil(s, me.id), vipUntil(s, other.id)].filter(Boolean)).toEqual(['2030-03-17'])
+    expect([await vipUntil(s, me.id), await vipUntil(s, other.id)].filter(Boolean)).toEqual(['2030-03-17'])
+  })
+
+  it('adds both cards when one account redeems two codes at once', async () => {
+    const answers = await Promise.all(
+      ['TVWEEK7A2K', 'TVMONTH9Q4R'].map((code) => s.call('exchangeCode', { code }, me)),
+    )
+    expect(answers.map((a) => a.code)).toEqual([1, 1])
+    // 7 and 30 days from today, whichever came first
+    expect(await vipUntil(s, me.id)).toBe('2030-04-16')
   })
 })
 
@@ -95,9 +104,9 @@ describe('redeem code strength and guessing', () => {
       })
     ).json()
 
-  const addCode = (card = 11) => {
+  const addCode = async (card = 11) => {
     const code = newRedeemCode()
-    s.deps.sqlite.prepare('INSERT INTO redeem_codes (code, card_id) VALUES (?, ?)').run(code, card)
+    await s.deps.db.insertInto('redeem_codes').values({ code, card_id: card }).execute()
     return code
   }
 
@@ -117,16 +126,16 @@ describe('redeem code strength and guessing', () => {
     ['in small letters with spaces', (c: string) => ` ${c.toLowerCase().replace(/-/g, ' - ')} `],
     ['without its dashes', (c: string) => c.replace(/-/g, '')],
   ])('takes a generated code typed %s', async (_, typed) => {
-    const code = addCode(11)
+    const code = await addCode(11)
     expect(await s.call('exchangeCode', { code: typed(code) }, me)).toMatchObject({
       code: 1,
       msg: '兑换成功',
     })
-    expect(vipUntil(s, me.id)).toBe('2030-04-09')
+    expect(await vipUntil(s, me.id)).toBe('2030-04-09')
   })
 
   it('delays an account after five wrong codes, more with each one, even for a right code', async () => {
-    const good = addCode()
+    const good = await addCode()
     for (let i = 0; i < 5; i++)
       expect(await s.call('exchangeCode', { code: `WRONG${i}` }, me)).toMatchObject({ msg: '兑换码无效' })
     expect(await s.call('exchangeCode', { code: good }, me)).toMatchObject(BLOCKED)
@@ -142,34 +151,36 @@ describe('redeem code strength and guessing', () => {
   })
 
   it('delays an address spreading its guesses over many accounts, and no other address', async () => {
-    const good = addCode()
+    const good = await addCode()
     for (let i = 0; i < 5; i++)
-      expect(await exchangeFrom('203.0.113.7', s.user(), `WRONG${i}`)).toMatchObject({ msg: '兑换码无效' })
-    expect(await exchangeFrom('203.0.113.7', s.user(), good)).toMatchObject(BLOCKED)
-    expect(await exchangeFrom('203.0.113.8', s.user(), good)).toMatchObject({ code: 1 })
+      expect(await exchangeFrom('203.0.113.7', await s.user(), `WRONG${i}`)).toMatchObject({
+        msg: '兑换码无效',
+      })
+    expect(await exchangeFrom('203.0.113.7', await s.user(), good)).toMatchObject(BLOCKED)
+    expect(await exchangeFrom('203.0.113.8', await s.user(), good)).toMatchObject({ code: 1 })
   })
 
   it('stops an address after 100 wrong codes in an hour', async () => {
     for (let i = 0; i < 100; i++) {
       s.advance(31_000)
-      await exchangeFrom('203.0.113.9', s.user(), `WRONG${i}`)
+      await exchangeFrom('203.0.113.9', await s.user(), `WRONG${i}`)
     }
     s.advance(31_000)
-    expect(await exchangeFrom('203.0.113.9', s.user(), addCode())).toMatchObject(BLOCKED)
+    expect(await exchangeFrom('203.0.113.9', await s.user(), await addCode())).toMatchObject(BLOCKED)
     s.advance(3600_000)
-    expect(await exchangeFrom('203.0.113.9', s.user(), addCode())).toMatchObject({ code: 1 })
+    expect(await exchangeFrom('203.0.113.9', await s.user(), await addCode())).toMatchObject({ code: 1 })
   })
 })
 
 describe('messages', () => {
   it('marks a message read when its owner opens it, and hides it from others', async () => {
-    const id = addMessage(s.deps.sqlite, me.id, '通知', '内容', new Date('2030-03-10T04:00:00Z'))
+    const id = await addMessage(s.deps.db, me.id, '通知', '内容', new Date('2030-03-10T04:00:00Z'))
     const list = async (u: TestUser) =>
       retObj<MessageList>(await s.call('getMsgList', { page: 1, pageSize: 100 }, u)).items
     expect(await list(me)).toEqual([
       { id, title: '通知', content: '内容', createTime: '2030-03-10 12:00:00', isRead: 1 },
     ])
-    const other = s.user()
+    const other = await s.user()
     expect(await s.call('getMsgInfo', { id }, other)).toMatchObject({ code: 0, msg: '消息不存在' })
     expect(await list(other)).toEqual([])
     expect((await list(me))[0].isRead).toBe(1)
@@ -198,9 +209,11 @@ describe('messages', () => {
     )
     expect(env.code).toBe(1)
     expect(
-      s.deps.sqlite.prepare('SELECT COUNT(*) AS n FROM leave_msgs WHERE user_id = ?').get(me.id),
-    ).toEqual({
-      n: 1,
-    })
+      await s.deps.db
+        .selectFrom('leave_msgs')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', me.id)
+        .executeTakeFirst(),
+    ).toEqual({ n: 1 })
   })
 })

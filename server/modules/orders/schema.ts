@@ -1,4 +1,20 @@
-import type { Migration } from '../../db/index.ts'
+import type { Generated, Migration } from '../../db/index.ts'
+
+declare module '../../db/index.ts' {
+  interface Tables {
+    orders: Omit<OrderRow, 'id'> & { id: Generated<number> }
+    order_items: Omit<OrderItemRow, 'id'> & { id: Generated<number> }
+    redeem_codes: {
+      code: string
+      card_id: number
+      used_by: number | null
+      used_at: string | null
+      order_id: number | null
+    }
+    // the card table comes with the payments; its rows are read here as the orders sell them
+    cards: Omit<CardRow, 'id'> & { id: Generated<number> }
+  }
+}
 
 export const migrations: Migration[] = [
   {

@@ -1,20 +1,16 @@
 // Redeem codes, and a delivered shop order and a membership order of the demo account.
-import type { SqliteDb as Db } from '../../db/index.ts'
+import type { Db } from '../../db/index.ts'
 import type { SeedContext } from '../../ops.ts'
 import { localDateTime } from '../commerce-kit.ts'
 import { cardById, insertOrder } from './ops.ts'
 import { deliveryAddress, KIND_CARD, KIND_GOODS } from './rules.ts'
 
-function seedAddress(db: Db): { name: string; phone: string; address: string } {
-  const u = db
-    .prepare('SELECT sh_name, sh_phone, sh_area, sh_address, phone FROM users WHERE id = 1')
-    .get() as {
-    sh_name: string
-    sh_phone: string
-    sh_area: string
-    sh_address: string
-    phone: string | null
-  }
+async function seedAddress(db: Db): Promise<{ name: string; phone: string; address: string }> {
+  const u = await db
+    .selectFrom('users')
+    .select(['sh_name', 'sh_phone', 'sh_area', 'sh_address', 'phone'])
+    .where('id', '=', 1)
+    .executeTakeFirstOrThrow()
   if (u.sh_name && u.sh_phone && u.sh_address) return deliveryAddress(u)
   return { name: '王女士', phone: u.phone ?? '', address: '北京市 北京市 东城区 和平里小区3号楼1单元201' }
 }
@@ -26,16 +22,18 @@ const REDEEM_SEED: Array<[string, number]> = [
   ['TVSEASON5M1', 12],
 ]
 
-export function seed(db: Db, ctx: SeedContext): void {
+export async function seed(db: Db, ctx: SeedContext): Promise<void> {
   const now = ctx.now
-  const code = db.prepare('INSERT INTO redeem_codes (code, card_id) VALUES (?, ?)')
-  for (const [c, card] of REDEEM_SEED) code.run(c, card)
-  if (!db.prepare('SELECT id FROM users WHERE id = 1').get()) return
+  await db
+    .insertInto('redeem_codes')
+    .values(REDEEM_SEED.map(([code, card]) => ({ code, card_id: card })))
+    .execute()
+  if (!(await db.selectFrom('users').select('id').where('id', '=', 1).executeTakeFirst())) return
   // a delivered shop order and a membership order, so the demo account's lists are not empty
   const ago = (days: number) => new Date(now.getTime() - days * 86400_000)
-  const month = cardById(db, 11)
+  const month = await cardById(db, 11)
   if (month) {
-    insertOrder(
+    await insertOrder(
       db,
       {
         userId: 1,
@@ -50,24 +48,15 @@ export function seed(db: Db, ctx: SeedContext): void {
       ago(20),
     )
   }
-  const v = db
-    .prepare(
-      'SELECT c.*, g.title FROM goods_classify c JOIN goods g ON g.id = c.goods_id WHERE g.id = 1 ORDER BY c.id',
-    )
-    .get() as
-    | {
-        id: number
-        goods_id: number
-        title: string
-        img: string
-        color: string
-        size: string
-        price_fen: number
-        orig_fen: number
-      }
-    | undefined
+  const v = await db
+    .selectFrom('goods_classify as c')
+    .innerJoin('goods as g', 'g.id', 'c.goods_id')
+    .select(['c.id', 'c.goods_id', 'g.title', 'c.img', 'c.color', 'c.size', 'c.price_fen', 'c.orig_fen'])
+    .where('g.id', '=', 1)
+    .orderBy('c.id')
+    .executeTakeFirst()
   if (v) {
-    const { id } = insertOrder(
+    const { id } = await insertOrder(
       db,
       {
         userId: 1,
@@ -78,7 +67,7 @@ export function seed(db: Db, ctx: SeedContext): void {
         amountFen: v.price_fen * 2,
         origFen: v.orig_fen,
         source: 'pay',
-        address: seedAddress(db),
+        address: await seedAddress(db),
         items: [
           {
             goods_id: v.goods_id,
@@ -95,10 +84,10 @@ export function seed(db: Db, ctx: SeedContext): void {
       },
       ago(6),
     )
-    db.prepare('UPDATE orders SET logistics = ?, send_time = ? WHERE id = ?').run(
-      'SF1402837465920',
-      localDateTime(ago(5)),
-      id,
-    )
+    await db
+      .updateTable('orders')
+      .set({ logistics: 'SF1402837465920', send_time: localDateTime(ago(5)) })
+      .where('id', '=', id)
+      .execute()
   }
 }

@@ -9,6 +9,6 @@ export type { ClassifyRow, GoodsRow } from './schema.ts'
 export const shopModule: ServiceModule = {
   name: 'shop',
   migrations,
-  sqliteSeed: seed,
+  seed,
   ops,
 }

@@ -1,4 +1,12 @@
-import type { Migration } from '../../db/index.ts'
+import type { Generated, Migration } from '../../db/index.ts'
+
+declare module '../../db/index.ts' {
+  interface Tables {
+    goods: Omit<GoodsRow, 'id'> & { id: Generated<number> }
+    goods_classify: Omit<ClassifyRow, 'id'> & { id: Generated<number> }
+    cart: Omit<CartRow, 'id'> & { id: Generated<number>; created_at: string }
+  }
+}
 
 export const migrations: Migration[] = [
   {

@@ -1,6 +1,6 @@
 // The demo catalogue: shop products (type 1) and points-shop goods (type 2).
 // Pictures are drawn by server/tools/draw-commerce.ts under /profile/upload/shop/.
-import type { SqliteDb as Db } from '../../db/index.ts'
+import type { Db } from '../../db/index.ts'
 
 export interface VariantSeed {
   img: string
@@ -308,31 +308,42 @@ export const GOODS_SEED: GoodsSeed[] = [
   },
 ]
 
-export function seed(db: Db): void {
-  const goods = db.prepare(
-    `INSERT INTO goods (id, title, des, img, score_type, goods_score, price_fen, orig_fen, sell_number, content, parameter, sort)
-     VALUES (@id, @title, @des, @img, @scoreType, @goodsScore, @priceFen, @origFen, @sellNumber, @content, @parameter, @id)`,
-  )
-  const variant = db.prepare(
-    `INSERT INTO goods_classify (goods_id, img, color, size, price_fen, orig_fen, stock, sort)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
+export async function seed(db: Db): Promise<void> {
   for (const g of GOODS_SEED) {
     const priceFen = Math.min(...g.variants.map((v) => v.priceFen))
     const cheapest = g.variants.find((v) => v.priceFen === priceFen)!
-    goods.run({
-      id: g.id,
-      title: g.title,
-      des: g.des,
-      img: g.img,
-      scoreType: g.scoreType,
-      goodsScore: g.goodsScore ?? 0,
-      priceFen,
-      origFen: cheapest.origFen,
-      sellNumber: g.sellNumber,
-      content: g.content,
-      parameter: g.parameter,
-    })
-    g.variants.forEach((v, i) => variant.run(g.id, v.img, v.color, v.size, v.priceFen, v.origFen, v.stock, i))
+    await db
+      .insertInto('goods')
+      .values({
+        id: g.id,
+        title: g.title,
+        des: g.des,
+        img: g.img,
+        score_type: g.scoreType,
+        goods_score: g.goodsScore ?? 0,
+        price_fen: priceFen,
+        orig_fen: cheapest.origFen,
+        sell_number: g.sellNumber,
+        content: g.content,
+        parameter: g.parameter,
+        sort: g.id,
+        on_sale: 1,
+      })
+      .execute()
+    await db
+      .insertInto('goods_classify')
+      .values(
+        g.variants.map((v, i) => ({
+          goods_id: g.id,
+          img: v.img,
+          color: v.color,
+          size: v.size,
+          price_fen: v.priceFen,
+          orig_fen: v.origFen,
+          stock: v.stock,
+          sort: i,
+        })),
+      )
+      .execute()
   }
 }

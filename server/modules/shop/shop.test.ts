@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
@@ -21,7 +22,7 @@ let me: TestUser
 
 beforeEach(async () => {
   s = await commerceService(new Date('2030-03-10T04:00:00Z'))
-  me = s.user()
+  me = await s.user()
 })
 afterEach(() => s.app.close())
 
@@ -42,13 +43,17 @@ async function variants(goodsId: number): Promise<Variant[]> {
   return retObj<GoodsInfo>(await s.call('getGoodsInfo', { id: goodsId })).goodsClassifyList
 }
 
-function stock(classifyId: number): number {
-  return (
-    s.deps.sqlite.prepare('SELECT stock FROM goods_classify WHERE id = ?').get(classifyId) as {
-      stock: number
-    }
-  ).stock
+async function stock(classifyId: number): Promise<number> {
+  const row = await s.deps.db
+    .selectFrom('goods_classify')
+    .select('stock')
+    .where('id', '=', classifyId)
+    .executeTakeFirstOrThrow()
+  return row.stock
 }
+
+const setStock = (classifyId: number, stock: number) =>
+  s.deps.db.updateTable('goods_classify').set({ stock }).where('id', '=', classifyId).execute()
 
 describe('catalogue', () => {
   it('pages the shop products and counts them all', async () => {
@@ -76,26 +81,31 @@ describe('catalogue', () => {
   })
 
   it('has every picture the seed data names', async () => {
-    const db = s.deps.sqlite
+    const { db } = s.deps
+    // the group products' table is the group module's own
+    const groupBuys = (
+      await sql<{ img: string; imgs: string; content: string }>`
+      SELECT img, imgs, content FROM group_buys`.execute(db)
+    ).rows
     const addresses = [
       ...(
-        db.prepare('SELECT img FROM goods UNION SELECT img FROM goods_classify').all() as Array<{
-          img: string
-        }>
+        await db
+          .selectFrom('goods')
+          .select('img')
+          .union(db.selectFrom('goods_classify').select('img'))
+          .execute()
       ).map((r) => r.img),
+      ...groupBuys.flatMap((r) => [r.img, ...r.imgs.split(',')]),
       ...(
-        db.prepare('SELECT img, imgs FROM group_buys').all() as Array<{ img: string; imgs: string }>
-      ).flatMap((r) => [r.img, ...r.imgs.split(',')]),
-      ...(
-        db
-          .prepare("SELECT head_img FROM users WHERE head_img LIKE '/profile/upload/group/%'")
-          .all() as Array<{ head_img: string }>
+        await db
+          .selectFrom('users')
+          .select('head_img')
+          .where('head_img', 'like', '/profile/upload/group/%')
+          .execute()
       ).map((r) => r.head_img),
-      ...(
-        db.prepare('SELECT content FROM goods UNION ALL SELECT content FROM group_buys').all() as Array<{
-          content: string
-        }>
-      ).flatMap((r) => [...r.content.matchAll(/src="([^"]+)"/g)].map((m) => m[1])),
+      ...[...(await db.selectFrom('goods').select('content').execute()), ...groupBuys].flatMap((r) =>
+        [...r.content.matchAll(/src="([^"]+)"/g)].map((m) => m[1]),
+      ),
     ]
     const missing = addresses.filter(
       (a) => !fs.existsSync(path.join(UPLOAD_DIR, a.replace('/profile/upload/', ''))),
@@ -118,6 +128,19 @@ describe('cart', () => {
     ])
   })
 
+  it('counts every add of adds arriving together, and never more than the limit', async () => {
+    const [v] = await variants(1)
+    const adds = (n: number, number: number) =>
+      Promise.all(
+        Array.from({ length: n }, () => s.call('joinCar', { goodsId: 1, classifyId: v.id, number }, me)),
+      )
+    expect((await adds(5, 1)).map((a) => a.code)).toEqual([1, 1, 1, 1, 1])
+    const after = await adds(3, 40)
+    expect(after.filter((a) => a.code === 1)).toHaveLength(2)
+    expect(after.filter((a) => a.msg === '每件商品最多购买99件')).toHaveLength(1)
+    expect((await s.call('carList', {}, me)).retArr).toEqual([expect.objectContaining({ carNumber: 85 })])
+  })
+
   it.each([
     ['a variant of another product', 2, () => 1, '商品不存在'],
     ['a points-shop good', 9, async () => (await variants(9))[0].id, '商品不存在'],
@@ -132,7 +155,7 @@ describe('cart', () => {
     const [v] = await variants(3)
     await s.call('joinCar', { goodsId: 3, classifyId: v.id, number: 1 }, me)
     const carId = ((await s.call('carList', {}, me)).retArr as Array<{ carId: number }>)[0].carId
-    const other = s.user()
+    const other = await s.user()
     expect((await s.call('updateCarNunber', { carId, number: 5 }, other)).msg).toBe('购物车商品不存在')
     await s.call('delCar', { carIds: String(carId) }, other)
     expect((await s.call('carList', {}, me)).retArr).toEqual([
@@ -153,14 +176,14 @@ describe('checkout', () => {
     const carIds = ((await s.call('carList', {}, me)).retArr as Array<{ carId: number }>)
       .map((c) => c.carId)
       .join(',')
-    const before = [stock(a.id), stock(b.id)]
+    const before = [await stock(a.id), await stock(b.id)]
 
     const order = retObj<PlacedOrder>(
       await s.call('operGoodsOrder', { carIds, classifyId: 0, goodsId: 0, number: 0, redId: 0 }, me),
     )
     // 3 × 29.90 + 58.00, whatever the app showed
     expect(order.price).toBe(147.7)
-    expect([stock(a.id), stock(b.id)]).toEqual([before[0] - 3, before[1] - 1])
+    expect([await stock(a.id), await stock(b.id)]).toEqual([before[0] - 3, before[1] - 1])
     expect((await s.call('carList', {}, me)).retArr).toHaveLength(2)
 
     const { confirm } = await payInSandbox(s, me, order.id, 2)
@@ -182,35 +205,35 @@ describe('checkout', () => {
     const [b] = await variants(8)
     await s.call('joinCar', { goodsId: 1, classifyId: a.id, number: 2 }, me)
     await s.call('joinCar', { goodsId: 8, classifyId: b.id, number: 2 }, me)
-    s.deps.sqlite.prepare('UPDATE goods_classify SET stock = 1 WHERE id = ?').run(b.id)
+    await setStock(b.id, 1)
     const carIds = ((await s.call('carList', {}, me)).retArr as Array<{ carId: number }>)
       .map((c) => c.carId)
       .join(',')
-    const before = stock(a.id)
+    const before = await stock(a.id)
     const env = await s.call('operGoodsOrder', { carIds, classifyId: 0, goodsId: 0, number: 0, redId: 0 }, me)
     expect(env).toMatchObject({ code: 0, msg: '视觉追踪训练卡（50张）库存不足' })
-    expect(stock(a.id)).toBe(before)
-    expect(stock(b.id)).toBe(1)
+    expect(await stock(a.id)).toBe(before)
+    expect(await stock(b.id)).toBe(1)
   })
 
   it('buys one product directly, and gives the stock back when the order stays unpaid', async () => {
     const [, v] = await variants(2)
-    const before = stock(v.id)
+    const before = await stock(v.id)
     const order = retObj<PlacedOrder>(
       await s.call('operGoodsOrder', { carIds: '', classifyId: v.id, goodsId: 2, number: 2, redId: 0 }, me),
     )
     expect(order.price).toBe(336)
-    expect(stock(v.id)).toBe(before - 2)
+    expect(await stock(v.id)).toBe(before - 2)
     const env = await s.call('payOrder', { orderId: order.id, orderType: 2, payType: 3 }, me)
     s.advance(31 * 60 * 1000)
     await s.call('getGoodsInfo', { id: 2 })
-    expect(stock(v.id)).toBe(before)
+    expect(await stock(v.id)).toBe(before)
     const late = await s.post('/sandbox/pay', { provider: 'wxpay', orderInfo: retObj<PayParams>(env).no_use })
     expect(late).toMatchObject({ code: 0, msg: '订单已失效，请重新下单' })
   })
 
   it('needs a delivery address, saved with single spaces in the region', async () => {
-    const bare = s.user({ address: false })
+    const bare = await s.user({ address: false })
     const [v] = await variants(3)
     const buy = () =>
       s.call('operGoodsOrder', { carIds: '', classifyId: v.id, goodsId: 3, number: 1, redId: 0 }, bare)
@@ -222,9 +245,11 @@ describe('checkout', () => {
     )
     expect(saved.code).toBe(1)
     expect(
-      s.deps.sqlite
-        .prepare('SELECT sh_name, sh_phone, sh_area, sh_address FROM users WHERE id = ?')
-        .get(bare.id),
+      await s.deps.db
+        .selectFrom('users')
+        .select(['sh_name', 'sh_phone', 'sh_area', 'sh_address'])
+        .where('id', '=', bare.id)
+        .executeTakeFirst(),
     ).toEqual({
       sh_name: '李雷',
       sh_phone: '13912345678',
@@ -242,9 +267,13 @@ describe('stock held by unpaid orders', () => {
   const buyOne = (goodsId: number, classifyId: number, number: number, as = me) =>
     s.call('operGoodsOrder', { carIds: '', classifyId, goodsId, number, redId: 0 }, as)
 
-  function orderStatus(id: number): string {
-    return (s.deps.sqlite.prepare('SELECT status FROM orders WHERE id = ?').get(id) as { status: string })
-      .status
+  async function orderStatus(id: number): Promise<string> {
+    const row = await s.deps.db
+      .selectFrom('orders')
+      .select('status')
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow()
+    return row.status
   }
 
   it('lets an account hold three unpaid goods orders at a time', async () => {
@@ -253,13 +282,13 @@ describe('stock held by unpaid orders', () => {
     for (let i = 0; i < 3; i++) await s.call('operCardOrder', { redId: 0, cardId: 15 }, me)
     const placed: PlacedOrder[] = []
     for (let i = 0; i < 3; i++) placed.push(retObj<PlacedOrder>(await buyOne(1, v.id, 1)))
-    const held = stock(v.id)
+    const held = await stock(v.id)
     expect(await buyOne(1, v.id, 1)).toMatchObject({
       code: 0,
       msg: '您有未支付的订单，请先完成支付或等待订单失效',
     })
-    expect(stock(v.id)).toBe(held)
-    expect((await buyOne(1, v.id, 1, s.user())).code).toBe(1)
+    expect(await stock(v.id)).toBe(held)
+    expect((await buyOne(1, v.id, 1, await s.user())).code).toBe(1)
 
     // a paid order frees its place, and so does one that timed out
     await payInSandbox(s, me, placed[0].id, 2)
@@ -268,6 +297,15 @@ describe('stock held by unpaid orders', () => {
     s.advance(UNPAID_HOLD_MS + 1000)
     for (let i = 0; i < 3; i++) expect((await buyOne(1, v.id, 1)).code).toBe(1)
     expect((await buyOne(1, v.id, 1)).code).toBe(0)
+  })
+
+  it('lets only three of ten orders placed at once by one account through', async () => {
+    const [v] = await variants(1)
+    const full = await stock(v.id)
+    const answers = await Promise.all(Array.from({ length: 10 }, () => buyOne(1, v.id, 1)))
+    expect(answers.filter((a) => a.code === 1)).toHaveLength(3)
+    expect(answers.filter((a) => a.msg === '您有未支付的订单，请先完成支付或等待订单失效')).toHaveLength(7)
+    expect(await stock(v.id)).toBe(full - 3)
   })
 
   it('refuses more than 99 items of one line or of one order, and takes no stock', async () => {
@@ -279,17 +317,17 @@ describe('stock held by unpaid orders', () => {
     const carIds = cart.map((c) => c.carId).join(',')
     const fromCart = () =>
       s.call('operGoodsOrder', { carIds, classifyId: 0, goodsId: 0, number: 0, redId: 0 }, me)
-    const before = [stock(single.id), stock(a.id), stock(b.id)]
+    const before = [await stock(single.id), await stock(a.id), await stock(b.id)]
 
     expect(await buyOne(3, single.id, 100)).toMatchObject({ code: 0, msg: '每件商品最多购买99件' })
     expect(await fromCart()).toMatchObject({ code: 0, msg: '单次购买数量不能超过99件' })
-    expect([stock(single.id), stock(a.id), stock(b.id)]).toEqual(before)
+    expect([await stock(single.id), await stock(a.id), await stock(b.id)]).toEqual(before)
 
     const entryOfB = cart.find((c) => c.classifyId === b.id)!.carId
     await s.call('updateCarNunber', { carId: entryOfB, number: 49 }, me)
     expect((await fromCart()).code).toBe(1)
     expect((await buyOne(3, single.id, 99)).code).toBe(1)
-    expect([stock(single.id), stock(a.id), stock(b.id)]).toEqual([
+    expect([await stock(single.id), await stock(a.id), await stock(b.id)]).toEqual([
       before[0] - 99,
       before[1] - 50,
       before[2] - 49,
@@ -314,26 +352,26 @@ describe('stock held by unpaid orders', () => {
     "gives a timed-out order's stock back exactly once, first read: %s",
     async (name) => {
       const [, v] = await variants(6)
-      const full = stock(v.id)
-      const other = s.user()
+      const full = await stock(v.id)
+      const other = await s.user()
       await s.call('joinCar', { goodsId: 6, classifyId: v.id, number: 1 }, other)
       const carId = ((await s.call('carList', {}, other)).retArr as Array<{ carId: number }>)[0].carId
       const order = retObj<PlacedOrder>(await buyOne(6, v.id, full - 1))
       const held: Held = { classifyId: v.id, carId, orderId: order.id, other }
-      expect(stock(v.id)).toBe(1)
+      expect(await stock(v.id)).toBe(1)
 
       s.advance(UNPAID_HOLD_MS + 1000)
       expect((await reads[name](held)).code).toBe(1)
-      expect(stock(v.id)).toBe(full)
-      expect(orderStatus(order.id)).toBe('cancelled')
+      expect(await stock(v.id)).toBe(full)
+      expect(await orderStatus(order.id)).toBe('cancelled')
       for (const read of Object.values(reads)) await read(held)
-      expect(stock(v.id)).toBe(full)
+      expect(await stock(v.id)).toBe(full)
     },
   )
 
   it('pays an order confirmed within its hold and keeps its stock; refuses a confirmation after it', async () => {
     const [v] = await variants(1)
-    const full = stock(v.id)
+    const full = await stock(v.id)
     const place = async () => {
       const order = retObj<PlacedOrder>(await buyOne(1, v.id, 2))
       const env = await s.call('payOrder', { orderId: order.id, orderType: 2, payType: 3 }, me)
@@ -349,28 +387,31 @@ describe('stock held by unpaid orders', () => {
     expect(await late.confirm()).toMatchObject({ code: 0, msg: '订单已失效，请重新下单' })
     s.advance(24 * 60 * 60 * 1000)
     await s.call('getGoodsInfo', { id: 1 })
-    expect(stock(v.id)).toBe(full - 2)
-    expect([orderStatus(inTime.id), orderStatus(late.id)]).toEqual(['paid', 'cancelled'])
-    expect(
-      s.deps.sqlite
-        .prepare("SELECT COUNT(*) AS n FROM payments WHERE order_id = ? AND status = 'pending'")
-        .get(late.id),
-    ).toEqual({ n: 1 })
+    expect(await stock(v.id)).toBe(full - 2)
+    expect([await orderStatus(inTime.id), await orderStatus(late.id)]).toEqual(['paid', 'cancelled'])
+    // the payments' table is the payment module's own
+    const pending = await sql<{ n: number }>`
+      SELECT COUNT(*) AS n FROM payments WHERE order_id = ${late.id} AND status = 'pending'`.execute(
+      s.deps.db,
+    )
+    expect(Number(pending.rows[0].n)).toBe(1)
   })
 
   it('sells the last item to one of two buyers ordering at once', async () => {
     const [, v] = await variants(6)
-    s.deps.sqlite.prepare('UPDATE goods_classify SET stock = 1 WHERE id = ?').run(v.id)
-    const answers = await Promise.all([me, s.user()].map((u) => buyOne(6, v.id, 1, u)))
+    await setStock(v.id, 1)
+    const answers = await Promise.all([me, await s.user()].map((u) => buyOne(6, v.id, 1, u)))
     expect(answers.map((a) => a.code).sort()).toEqual([0, 1])
     expect(answers.find((a) => a.code === 0)?.msg).toBe('家用儿童视力表灯箱库存不足')
-    expect(stock(v.id)).toBe(0)
+    expect(await stock(v.id)).toBe(0)
     expect(
-      s.deps.sqlite
-        .prepare(
-          "SELECT COUNT(*) AS n FROM order_items i JOIN orders o ON o.id = i.order_id WHERE i.classify_id = ? AND o.status = 'unpaid'",
-        )
-        .get(v.id),
+      await s.deps.db
+        .selectFrom('order_items as i')
+        .innerJoin('orders as o', 'o.id', 'i.order_id')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('i.classify_id', '=', v.id)
+        .where('o.status', '=', 'unpaid')
+        .executeTakeFirst(),
     ).toEqual({ n: 1 })
   })
 })
