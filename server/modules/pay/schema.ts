@@ -34,7 +34,9 @@ export const migrations: Migration[] = [
           product_id TEXT NOT NULL,
           username TEXT NOT NULL,
           created_at TEXT NOT NULL,
-          order_id INTEGER UNIQUE REFERENCES orders(id),
+          -- no reference to orders: their table comes later (PostgreSQL checks it at once); the
+          -- id is only ever set from the order row held in the same transaction
+          order_id INTEGER UNIQUE,
           applied_at TEXT
         );
         CREATE INDEX iap_transactions_user ON iap_transactions(username, applied_at);
