@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import {
   commerceService,
@@ -12,12 +13,14 @@ import {
   type PayParams,
   type MyGroup,
 } from '../commerce.fixtures.ts'
+import { settleGroups } from './teams.ts'
 
 const HOUR = 3600_000
+const START = new Date('2030-03-10T04:00:00Z')
 let s: CommerceService
 
 beforeEach(async () => {
-  s = await commerceService(new Date('2030-03-10T04:00:00Z'))
+  s = await commerceService(START)
 })
 afterEach(() => s.app.close())
 
@@ -37,12 +40,20 @@ async function openGroups(groupId = 1) {
   return retObj<GroupInfo>(await s.call('getGroupInfo', { id: groupId })).group.groupUserList
 }
 
-const titles = (userId: number) =>
-  (
-    s.deps.sqlite.prepare('SELECT title FROM messages WHERE user_id = ? ORDER BY id').all(userId) as Array<{
-      title: string
-    }>
-  ).map((m) => m.title)
+async function titles(userId: number): Promise<string[]> {
+  const { rows } = await sql<{ title: string }>`
+    SELECT title FROM messages WHERE user_id = ${userId} ORDER BY id`.execute(s.deps.db)
+  return rows.map((m) => m.title)
+}
+
+async function paymentsOf(orderId: number) {
+  return s.deps.db
+    .selectFrom('payments')
+    .select('status')
+    .where('order_type', '=', 3)
+    .where('order_id', '=', orderId)
+    .execute()
+}
 
 describe('group buys', () => {
   it('lists the running group buys with seconds left and notices', async () => {
@@ -77,7 +88,7 @@ describe('group buys', () => {
       [friend, joinId],
     ] as const) {
       expect((await mine(who))[0]).toMatchObject({ id, groupType: 1, chaNumber: 0 })
-      expect(titles(who.id)).toContain('拼团成功')
+      expect(await titles(who.id)).toContain('拼团成功')
     }
     const detail = retObj<MyGroupInfo>(await s.call('getMyGroupInfo', { id: joinId }, friend))
     expect(detail).toMatchObject({
@@ -100,11 +111,8 @@ describe('group buys', () => {
     const sold = retObj<GroupInfo>(await s.call('getGroupInfo', { id: 1 })).group.sellNumber
     s.advance(25 * HOUR)
     expect((await mine(starter))[0]).toMatchObject({ id: startId, groupType: 2, cha: 0 })
-    expect(titles(starter.id)).toContain('拼团失败')
-    const payment = s.deps.sqlite
-      .prepare('SELECT status FROM payments WHERE order_type = 3 AND order_id = ?')
-      .get(startId)
-    expect(payment).toEqual({ status: 'refunded' })
+    expect(await titles(starter.id)).toContain('拼团失败')
+    expect(await paymentsOf(startId)).toEqual([{ status: 'refunded' }])
     expect(retObj<GroupInfo>(await s.call('getGroupInfo', { id: 1 })).group.sellNumber).toBe(sold - 1)
     const late = await s.call(
       'operGroupOrder',
@@ -170,5 +178,59 @@ describe('group buys', () => {
       code: 0,
       msg: '订单不存在',
     })
+  })
+})
+
+describe('group buys at once', () => {
+  it('gives the last seat of a group to one of the buyers paying for it at once', async () => {
+    const startId = await buy(s.user(), 2)
+    const joiners = [s.user(), s.user(), s.user()]
+    const infos: string[] = []
+    for (const who of joiners) {
+      const placed = await s.call('operGroupOrder', { groupId: 1, number: 1, orderId: startId, type: 3 }, who)
+      const params = await s.call(
+        'payOrder',
+        { orderId: retObj<PlacedOrder>(placed).id, orderType: 3, payType: 3 },
+        who,
+      )
+      infos.push(retObj<PayParams>(params).no_use)
+    }
+    const answers = await Promise.all(
+      infos.map((orderInfo) => s.post('/sandbox/pay', { provider: 'wxpay', orderInfo })),
+    )
+    expect(answers.filter((a) => a.code === 1)).toHaveLength(1)
+    expect(answers.filter((a) => a.code !== 1).map((a) => a.msg)).toEqual(['该团已满员', '该团已满员'])
+    const team = await s.deps.db
+      .selectFrom('group_teams')
+      .select(['id', 'status'])
+      .where('starter_order_id', '=', startId)
+      .executeTakeFirstOrThrow()
+    expect(team.status).toBe('success')
+    const seats = await s.deps.db
+      .selectFrom('group_orders')
+      .select('user_id')
+      .where('team_id', '=', team.id)
+      .where('status', '=', 'paid')
+      .execute()
+    expect(seats).toHaveLength(2)
+    const joined = (await Promise.all(joiners.map((who) => mine(who)))).map((list) => list.length)
+    expect(joined.sort()).toEqual([0, 0, 1])
+  })
+
+  it('refunds an expired group once when several settle it at once', async () => {
+    s.advance(21 * HOUR)
+    const starter = s.user()
+    const startId = await buy(starter, 2)
+    const sold = retObj<GroupInfo>(await s.call('getGroupInfo', { id: 1 })).group.sellNumber
+    s.advance(25 * HOUR)
+    const now = new Date(START.getTime() + 46 * HOUR)
+    await Promise.all([
+      ...Array.from({ length: 4 }, () => settleGroups(s.deps.db, now, s.deps.sqlite)),
+      s.call('getGroupList', { page: 1, pageSize: 10 }),
+      s.call('getMyGroupList', { page: 1, pageSize: 10 }, starter),
+    ])
+    expect((await titles(starter.id)).filter((t) => t === '拼团失败')).toHaveLength(1)
+    expect(await paymentsOf(startId)).toEqual([{ status: 'refunded' }])
+    expect(retObj<GroupInfo>(await s.call('getGroupInfo', { id: 1 })).group.sellNumber).toBe(sold - 1)
   })
 })

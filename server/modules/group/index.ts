@@ -9,7 +9,7 @@ export type { GroupOrderRow } from './schema.ts'
 export const groupModule: ServiceModule = {
   name: 'group',
   migrations,
-  sqliteSeed: seed,
+  seed,
   ops,
   routes: settleTimer,
 }

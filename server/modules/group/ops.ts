@@ -1,10 +1,10 @@
 // Group buying: the list and detail of group buys, group orders and the user's own groups.
 import type { FastifyInstance } from 'fastify'
+import { tx } from '../../db/index.ts'
 import { int, ok, okList, oneOf, paging, Refusal, type Deps, type OpDef } from '../../ops.ts'
 import { localDateTime, orderNo, publicName, secondsLeft, yuan } from '../commerce-kit.ts'
 import { deliveryAddress } from '../orders/index.ts'
 import { avatar, maskedName, running, TYPE_ALONE, TYPE_JOIN, TYPE_START } from './rules.ts'
-import type { GroupBuyRow, GroupOrderRow, MemberRow, TeamRow } from './schema.ts'
 import {
   findOwnGroupOrder,
   groupBuy,
@@ -19,18 +19,28 @@ import {
 export const ops: Record<string, OpDef> = {
   getGroupList: {
     auth: false,
-    handler: ({ sqlite: db, form, now }) => {
-      settleGroups(db, now)
+    handler: async ({ db, sqlite, form, now }) => {
+      await settleGroups(db, now, sqlite)
       const { pageSize, offset } = paging(form)
-      const rows = db
-        .prepare('SELECT * FROM group_buys WHERE ends_at > ? ORDER BY sort, id LIMIT ? OFFSET ?')
-        .all(now.toISOString(), pageSize, offset) as GroupBuyRow[]
-      const recent = db
-        .prepare(
-          `SELECT u.user_nick, u.phone, g.title FROM group_orders o JOIN users u ON u.id = o.user_id
-         JOIN group_buys g ON g.id = o.group_buy_id WHERE o.status = 'paid' ORDER BY o.paid_at DESC LIMIT 10`,
-        )
-        .all() as Array<{ user_nick: string; phone: string | null; title: string }>
+      const rows = await db
+        .selectFrom('group_buys')
+        .selectAll()
+        .where('ends_at', '>', now.toISOString())
+        .orderBy('sort')
+        .orderBy('id')
+        .limit(pageSize)
+        .offset(offset)
+        .execute()
+      const recent = await db
+        .selectFrom('group_orders as o')
+        .innerJoin('users as u', 'u.id', 'o.user_id')
+        .innerJoin('group_buys as g', 'g.id', 'o.group_buy_id')
+        .select(['u.user_nick', 'u.phone', 'g.title'])
+        .where('o.status', '=', 'paid')
+        .orderBy('o.paid_at', 'desc')
+        .orderBy('o.id', 'desc')
+        .limit(10)
+        .execute()
       const msgList = recent.length
         ? recent.map((r) => ({
             content: `${maskedName(r.user_nick, r.phone)}刚刚参与了「${r.title}」拼团`,
@@ -54,19 +64,26 @@ export const ops: Record<string, OpDef> = {
   },
   getGroupInfo: {
     auth: false,
-    handler: ({ sqlite: db, form, now }) => {
+    handler: async ({ db, sqlite, form, now }) => {
       const id = int(form, 'id', { label: '拼团', min: 1 })
-      settleGroups(db, now)
-      const g = groupBuy(db, id)
+      await settleGroups(db, now, sqlite)
+      const g = await groupBuy(db, id)
       if (!g) throw new Refusal('拼团商品不存在')
-      const open = db
-        .prepare(
-          `SELECT t.*, u.user_nick, u.head_img, u.phone FROM group_teams t JOIN users u ON u.id = t.starter_id
-         WHERE t.group_buy_id = ? AND t.status = 'open' AND t.expires_at > ? ORDER BY t.expires_at LIMIT 20`,
-        )
-        .all(g.id, now.toISOString()) as Array<TeamRow & MemberRow>
+      const open = await db
+        .selectFrom('group_teams as t')
+        .innerJoin('users as u', 'u.id', 't.starter_id')
+        .selectAll('t')
+        .select(['u.user_nick', 'u.head_img', 'u.phone'])
+        .where('t.group_buy_id', '=', g.id)
+        .where('t.status', '=', 'open')
+        .where('t.expires_at', '>', now.toISOString())
+        .orderBy('t.expires_at')
+        .orderBy('t.id')
+        .limit(20)
+        .execute()
+      const seats = await Promise.all(open.map((t) => paidSeats(db, t.id)))
       const groupUserList = open
-        .map((t) => ({ t, missing: g.tuan_number - paidSeats(db, t.id) }))
+        .map((t, i) => ({ t, missing: g.tuan_number - seats[i] }))
         .filter(({ missing }) => missing > 0)
         .map(({ t, missing }) => ({
           headImg: avatar(t),
@@ -99,94 +116,106 @@ export const ops: Record<string, OpDef> = {
   },
   operGroupOrder: {
     auth: true,
-    handler: ({ sqlite: db, form, user, now }) => {
+    handler: async ({ db, sqlite, form, user, now }) => {
       const groupId = int(form, 'groupId', { label: '拼团', min: 1 })
       const type = oneOf(form, 'type', [TYPE_ALONE, TYPE_START, TYPE_JOIN] as const, { label: '购买方式' })
       const number = int(form, 'number', { label: '数量', min: 1, max: 1, default: 1 })
       const starterOrderId = int(form, 'orderId', { label: '拼团订单', min: 0, default: 0 })
-      settleGroups(db, now)
-      return db.transaction(() => {
-        const g = groupBuy(db, groupId)
+      await settleGroups(db, now, sqlite)
+      return tx(db, async (trx) => {
+        const g = await groupBuy(trx, groupId)
         if (!g) throw new Refusal('拼团商品不存在')
         if (!running(g, now)) throw new Refusal('拼团活动已结束')
         let teamId: number | null = null
         if (type === TYPE_JOIN) {
-          const starter = db
-            .prepare(
-              'SELECT * FROM group_orders WHERE id = ? AND group_buy_id = ? AND type = ? AND team_id IS NOT NULL',
-            )
-            .get(starterOrderId, g.id, TYPE_START) as GroupOrderRow | undefined
-          const t = starter && team(db, starter.team_id!)
+          const starter = await trx
+            .selectFrom('group_orders')
+            .select('team_id')
+            .where('id', '=', starterOrderId)
+            .where('group_buy_id', '=', g.id)
+            .where('type', '=', TYPE_START)
+            .where('team_id', 'is not', null)
+            .executeTakeFirst()
+          const t = starter && (await team(trx, starter.team_id!))
           if (!t) throw new Refusal('该团不存在')
-          const why = seatRefusal(db, t, g, user.id, now)
+          const why = await seatRefusal(trx, t, g, user.id, now)
           if (why) throw new Refusal(why)
           teamId = t.id
         }
         const address = deliveryAddress(user)
         const amountFen = (type === TYPE_ALONE ? g.orig_fen : g.price_fen) * number
         const no = orderNo('P', now)
-        const res = db
-          .prepare(
-            `INSERT INTO group_orders (no, user_id, group_buy_id, team_id, type, status, amount_fen, number, sh_name, sh_phone, sh_address, created_at)
-           VALUES (?, ?, ?, ?, ?, 'unpaid', ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(
+        const placed = await trx
+          .insertInto('group_orders')
+          .values({
             no,
-            user.id,
-            g.id,
-            teamId,
+            user_id: user.id,
+            group_buy_id: g.id,
+            team_id: teamId,
             type,
-            amountFen,
+            status: 'unpaid',
+            amount_fen: amountFen,
             number,
-            address.name,
-            address.phone,
-            address.address,
-            now.toISOString(),
-          )
-        return ok({ id: Number(res.lastInsertRowid), type: 3, no, price: yuan(amountFen) }, '下单成功')
-      })()
+            sh_name: address.name,
+            sh_phone: address.phone,
+            sh_address: address.address,
+            logistics: '',
+            created_at: now.toISOString(),
+            paid_at: null,
+            refunded_at: null,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        return ok({ id: placed.id, type: 3, no, price: yuan(amountFen) }, '下单成功')
+      })
     },
   },
   getMyGroupList: {
     auth: true,
-    handler: ({ sqlite: db, form, user, now }) => {
-      settleGroups(db, now)
+    handler: async ({ db, sqlite, form, user, now }) => {
+      await settleGroups(db, now, sqlite)
       const { pageSize, offset } = paging(form)
-      const rows = db
-        .prepare(
-          "SELECT * FROM group_orders WHERE user_id = ? AND status IN ('paid', 'refunded') ORDER BY id DESC LIMIT ? OFFSET ?",
-        )
-        .all(user.id, pageSize, offset) as GroupOrderRow[]
-      return okList(
-        rows.map((o) => {
-          const g = groupBuy(db, o.group_buy_id)!
-          const s = stateOf(db, o, g, now)
-          return {
-            id: o.id,
-            groupType: s.groupType,
-            cha: s.cha,
-            chaNumber: s.chaNumber,
-            groupLogo: g.img,
-            title: g.title,
-            subtitle: g.subtitle,
-            origPrice: yuan(g.orig_fen),
-            price: yuan(o.amount_fen),
-            groupNumber: g.tuan_number,
-          }
-        }),
-      )
+      const rows = await db
+        .selectFrom('group_orders')
+        .selectAll()
+        .where('user_id', '=', user.id)
+        .where('status', 'in', ['paid', 'refunded'])
+        .orderBy('id', 'desc')
+        .limit(pageSize)
+        .offset(offset)
+        .execute()
+      const items = []
+      for (const o of rows) {
+        const g = (await groupBuy(db, o.group_buy_id))!
+        const s = await stateOf(db, o, g, now)
+        items.push({
+          id: o.id,
+          groupType: s.groupType,
+          cha: s.cha,
+          chaNumber: s.chaNumber,
+          groupLogo: g.img,
+          title: g.title,
+          subtitle: g.subtitle,
+          origPrice: yuan(g.orig_fen),
+          price: yuan(o.amount_fen),
+          groupNumber: g.tuan_number,
+        })
+      }
+      return okList(items)
     },
   },
   getMyGroupInfo: {
     auth: true,
-    handler: ({ sqlite: db, form, user, now }) => {
+    handler: async ({ db, sqlite, form, user, now }) => {
       const id = int(form, 'id', { label: '拼团订单', min: 1 })
-      settleGroups(db, now)
-      const o = findOwnGroupOrder(db, id, user.id)
+      await settleGroups(db, now, sqlite)
+      const o = await findOwnGroupOrder(db, id, user.id)
       if (o.status === 'unpaid' || o.status === 'cancelled') throw new Refusal('订单不存在')
-      const g = groupBuy(db, o.group_buy_id)!
-      const s = stateOf(db, o, g, now)
-      const people = s.team ? members(db, s.team.id, ['paid', 'refunded']) : [{ ...user, user_id: user.id }]
+      const g = (await groupBuy(db, o.group_buy_id))!
+      const s = await stateOf(db, o, g, now)
+      const people = s.team
+        ? await members(db, s.team.id, ['paid', 'refunded'])
+        : [{ ...user, user_id: user.id }]
       return ok({
         id: o.id,
         groupType: s.groupType,
@@ -220,14 +249,21 @@ export const ops: Record<string, OpDef> = {
 }
 
 export function settleTimer(app: FastifyInstance, deps: Deps): void {
-  // failed teams are also settled while nobody reads group data, so their refund messages arrive
+  // failed teams are also settled while nobody reads group data, so their refund messages arrive;
+  // every process runs this timer, and each team settles once whichever process gets to it
+  let inFlight: Promise<void> | undefined
   const timer = setInterval(() => {
-    try {
-      settleGroups(deps.sqlite, deps.clock.now())
-    } catch {
-      // the next read settles them
-    }
+    if (inFlight) return
+    inFlight = settleGroups(deps.db, deps.clock.now(), deps.sqlite)
+      // the next run or read settles them
+      .catch(() => {})
+      .finally(() => {
+        inFlight = undefined
+      })
   }, 60_000)
   timer.unref()
-  app.addHook('onClose', async () => clearInterval(timer))
+  app.addHook('onClose', async () => {
+    clearInterval(timer)
+    await inFlight
+  })
 }

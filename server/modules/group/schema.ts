@@ -1,4 +1,12 @@
-import type { Migration } from '../../db/index.ts'
+import type { Generated, Migration } from '../../db/index.ts'
+
+declare module '../../db/index.ts' {
+  interface Tables {
+    group_buys: Omit<GroupBuyRow, 'id'> & { id: Generated<number> }
+    group_teams: Omit<TeamRow, 'id'> & { id: Generated<number> }
+    group_orders: Omit<GroupOrderRow, 'id'> & { id: Generated<number> }
+  }
+}
 
 export const migrations: Migration[] = [
   {

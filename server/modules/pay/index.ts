@@ -11,7 +11,7 @@ export { acceptReceipt } from './sandbox.ts'
 export const payModule: ServiceModule = {
   name: 'pay',
   migrations,
-  sqliteSeed: seed,
+  seed,
   ops,
   routes: sandboxRoutes,
 }

@@ -1,5 +1,5 @@
 // Payments: membership cards, card orders, the payment step and applying confirmed payments.
-import type { SqliteDb as Db } from '../../db/index.ts'
+import { changed, isUniqueViolation, locked, tx, type Db, type SqliteDb } from '../../db/index.ts'
 import { int, ok, okList, oneOf, Refusal, text, type OpDef } from '../../ops.ts'
 import {
   alipayOrderText,
@@ -24,7 +24,6 @@ import {
 } from '../orders/index.ts'
 import {
   FORM_OF_PAY_TYPE,
-  isConstraint,
   ORDER_CARD,
   ORDER_GOODS,
   ORDER_GROUP,
@@ -34,95 +33,149 @@ import {
 } from './rules.ts'
 import type { PaymentRow } from './schema.ts'
 
-function allCards(db: Db): CardRow[] {
-  return db.prepare('SELECT * FROM cards ORDER BY sort, id').all() as CardRow[]
+async function allCards(db: Db): Promise<CardRow[]> {
+  return db.selectFrom('cards').selectAll().orderBy('sort').orderBy('id').execute()
 }
 
-/** Records the payment as made; an order is paid by one payment only (unique index). */
-function recordPaid(db: Db, paymentId: number, now: Date): void {
+/**
+ * Records the payment as made; false when another confirmation of it came first. An order is paid
+ * by one payment only (unique index).
+ */
+async function recordPaid(db: Db, paymentId: number, now: Date): Promise<boolean> {
   try {
-    db.prepare("UPDATE payments SET status = 'paid', paid_at = ? WHERE id = ? AND status = 'pending'").run(
-      now.toISOString(),
-      paymentId,
-    )
+    const res = await db
+      .updateTable('payments')
+      .set({ status: 'paid', paid_at: now.toISOString() })
+      .where('id', '=', paymentId)
+      .where('status', '=', 'pending')
+      .executeTakeFirst()
+    return changed(res) === 1
   } catch (err) {
-    if (isConstraint(err)) throw new Refusal('订单已支付')
+    if (isUniqueViolation(err)) throw new Refusal('订单已支付')
     throw err
   }
 }
 
-function markOrderPaid(db: Db, order: OrderRow, now: Date): void {
+async function markOrderPaid(db: Db, order: OrderRow, now: Date): Promise<void> {
   if (order.status === 'paid') throw new Refusal('订单已支付')
   if (order.status === 'cancelled') throw new Refusal('订单已失效，请重新下单')
-  const res = db
-    .prepare("UPDATE orders SET status = 'paid', paid_at = ? WHERE id = ? AND status = 'unpaid'")
-    .run(now.toISOString(), order.id)
-  if (res.changes !== 1) throw new Refusal('订单已支付')
+  const res = await db
+    .updateTable('orders')
+    .set({ status: 'paid', paid_at: now.toISOString() })
+    .where('id', '=', order.id)
+    .where('status', '=', 'unpaid')
+    .executeTakeFirst()
+  if (changed(res) !== 1) throw new Refusal('订单已支付')
 }
 
-export function applyCardOrder(db: Db, order: OrderRow, now: Date): void {
-  markOrderPaid(db, order, now)
-  const card = cardById(db, order.card_id!)!
-  const until = grantCard(db, order.user_id, card, now)
-  addMessage(db, order.user_id, '支付成功', `您已成功购买${card.name}，会员有效期至${until}。`, now)
+/** Applies a paid card order, inside the payment's transaction (`sqlite` is the same connection). */
+export async function applyCardOrder(db: Db, order: OrderRow, now: Date, sqlite: SqliteDb): Promise<void> {
+  await markOrderPaid(db, order, now)
+  const card = cardById(sqlite, order.card_id!)!
+  const until = grantCard(sqlite, order.user_id, card, now)
+  addMessage(sqlite, order.user_id, '支付成功', `您已成功购买${card.name}，会员有效期至${until}。`, now)
 }
 
-function applyGoodsOrder(db: Db, order: OrderRow, now: Date): void {
-  markOrderPaid(db, order, now)
+async function applyGoodsOrder(db: Db, order: OrderRow, now: Date, sqlite: SqliteDb): Promise<void> {
+  await markOrderPaid(db, order, now)
   const carIds = JSON.parse(order.car_ids) as number[]
   if (carIds.length) {
-    db.prepare('DELETE FROM cart WHERE user_id = ? AND id IN (SELECT value FROM json_each(?))').run(
-      order.user_id,
-      JSON.stringify(carIds),
-    )
+    await db.deleteFrom('cart').where('user_id', '=', order.user_id).where('id', 'in', carIds).execute()
   }
-  db.prepare(
-    'UPDATE goods SET sell_number = sell_number + (SELECT SUM(count) FROM order_items WHERE order_id = ? AND goods_id = goods.id) WHERE id IN (SELECT goods_id FROM order_items WHERE order_id = ?)',
-  ).run(order.id, order.id)
-  addMessage(db, order.user_id, '支付成功', `您的商品订单${order.no}已支付成功，我们会尽快为您发货。`, now)
+  const sold = await db
+    .selectFrom('order_items')
+    .select((eb) => ['goods_id', eb.fn.sum<number>('count').as('n')])
+    .where('order_id', '=', order.id)
+    .groupBy('goods_id')
+    .orderBy('goods_id')
+    .execute()
+  for (const { goods_id: goodsId, n } of sold) {
+    await db
+      .updateTable('goods')
+      .set((eb) => ({ sell_number: eb('sell_number', '+', Number(n)) }))
+      .where('id', '=', goodsId)
+      .execute()
+  }
+  addMessage(
+    sqlite,
+    order.user_id,
+    '支付成功',
+    `您的商品订单${order.no}已支付成功，我们会尽快为您发货。`,
+    now,
+  )
 }
 
-function shopOrder(db: Db, orderId: number, kind: number): OrderRow {
-  const o = db.prepare('SELECT * FROM orders WHERE id = ? AND kind = ?').get(orderId, kind) as
-    OrderRow | undefined
+/** The order under the payment, held until the transaction ends. */
+async function shopOrder(db: Db, orderId: number, kind: number): Promise<OrderRow> {
+  const o = await locked(
+    db,
+    db.selectFrom('orders').selectAll().where('id', '=', orderId).where('kind', '=', kind),
+  ).executeTakeFirst()
   if (!o) throw new Refusal('订单不存在')
   return o
 }
 
-/** Marks a sandbox payment paid and applies its order, once; a repeated confirmation changes nothing. */
-export function confirmPayment(
+async function orderNoOf(db: Db, p: PaymentRow): Promise<string> {
+  const row =
+    p.order_type === ORDER_GROUP
+      ? await db
+          .selectFrom('group_orders')
+          .select('no')
+          .where('id', '=', p.order_id)
+          .executeTakeFirstOrThrow()
+      : await db.selectFrom('orders').select('no').where('id', '=', p.order_id).executeTakeFirstOrThrow()
+  return row.no
+}
+
+/**
+ * Marks a sandbox payment paid and applies its order, once; a repeated confirmation changes nothing,
+ * also when two of them arrive at two processes at once (the move from 'pending' decides).
+ */
+export async function confirmPayment(
   db: Db,
   conf: Confirmation,
   now: Date,
-): { orderNo: string; orderType: number; orderId: number } {
-  releaseStaleOrders(db, now)
-  return db.transaction(() => {
-    const p = db.prepare('SELECT * FROM payments WHERE ref = ?').get(conf.ref) as PaymentRow | undefined
+  sqlite: SqliteDb,
+): Promise<{ orderNo: string; orderType: number; orderId: number }> {
+  releaseStaleOrders(sqlite, now)
+  return tx(db, async (trx) => {
+    const p = await trx.selectFrom('payments').selectAll().where('ref', '=', conf.ref).executeTakeFirst()
     if (!p || FORM_OF_PAY_TYPE[p.pay_type] !== conf.form) throw new Refusal('支付信息无效')
     if (conf.amountFen !== undefined && conf.amountFen !== p.amount_fen) throw new Refusal('支付信息无效')
-    const orderNo = () =>
-      p.order_type === ORDER_GROUP
-        ? (db.prepare('SELECT no FROM group_orders WHERE id = ?').get(p.order_id) as { no: string }).no
-        : (db.prepare('SELECT no FROM orders WHERE id = ?').get(p.order_id) as { no: string }).no
-    const result = () => ({ orderNo: orderNo(), orderType: p.order_type, orderId: p.order_id })
+    const result = async () => ({
+      orderNo: await orderNoOf(trx, p),
+      orderType: p.order_type,
+      orderId: p.order_id,
+    })
     if (p.status !== 'pending') return result()
-    recordPaid(db, p.id, now)
-    if (p.order_type === ORDER_CARD) applyCardOrder(db, shopOrder(db, p.order_id, KIND_CARD), now)
-    else if (p.order_type === ORDER_GOODS) applyGoodsOrder(db, shopOrder(db, p.order_id, KIND_GOODS), now)
-    else applyGroupPayment(db, p.order_id, now)
+    // the order is held before the payment moves, in the order a receipt upload takes them
+    const kind =
+      p.order_type === ORDER_CARD ? KIND_CARD : p.order_type === ORDER_GOODS ? KIND_GOODS : undefined
+    const order = kind === undefined ? undefined : await shopOrder(trx, p.order_id, kind)
+    if (!(await recordPaid(trx, p.id, now))) return result()
+    if (order?.kind === KIND_CARD) await applyCardOrder(trx, order, now, sqlite)
+    else if (order) await applyGoodsOrder(trx, order, now, sqlite)
+    else await applyGroupPayment(trx, p.order_id, now, sqlite)
     return result()
-  })()
+  })
 }
 
 /** What is to be paid, after the owner and state checks. */
-function payable(db: Db, userId: number, orderId: number, orderType: number, now: Date) {
+async function payable(
+  db: Db,
+  userId: number,
+  orderId: number,
+  orderType: number,
+  now: Date,
+  sqlite: SqliteDb,
+) {
   if (orderType === ORDER_GROUP) {
-    const g = groupOrderForPayment(db, orderId, userId, now)
+    const g = await groupOrderForPayment(db, orderId, userId, now, sqlite)
     return { orderType, id: g.id, no: g.no, amountFen: g.amountFen, subject: g.title }
   }
   if (orderType !== ORDER_CARD && orderType !== ORDER_GOODS) throw new Refusal('订单类型不正确')
-  if (orderType === ORDER_GOODS) releaseStaleOrders(db, now)
-  const o = findOwnOrder(db, orderId, userId)
+  if (orderType === ORDER_GOODS) releaseStaleOrders(sqlite, now)
+  const o = findOwnOrder(sqlite, orderId, userId)
   if (o.kind !== (orderType === ORDER_CARD ? KIND_CARD : KIND_GOODS)) throw new Refusal('订单不存在')
   if (o.status === 'paid') throw new Refusal('订单已支付')
   if (o.status === 'cancelled') throw new Refusal('订单已失效，请重新下单')
@@ -132,9 +185,9 @@ function payable(db: Db, userId: number, orderId: number, orderType: number, now
 export const ops: Record<string, OpDef> = {
   cardList: {
     auth: false,
-    handler: ({ sqlite: db }) =>
+    handler: async ({ db }) =>
       okList(
-        allCards(db).map((c) => ({
+        (await allCards(db)).map((c) => ({
           id: c.id,
           name: c.name,
           days: c.days,
@@ -147,13 +200,13 @@ export const ops: Record<string, OpDef> = {
   },
   operCardOrder: {
     auth: true,
-    handler: ({ sqlite: db, form, user, now }) => {
+    handler: ({ sqlite, form, user, now }) => {
       const redId = int(form, 'redId', { label: '优惠券', min: 0, default: 0 })
       if (redId !== 0) throw new Refusal('优惠券不可用')
-      const card = cardById(db, int(form, 'cardId', { label: '会员卡', min: 1 }))
+      const card = cardById(sqlite, int(form, 'cardId', { label: '会员卡', min: 1 }))
       if (!card) throw new Refusal('会员卡不存在')
       const order = insertOrder(
-        db,
+        sqlite,
         {
           userId: user.id,
           kind: KIND_CARD,
@@ -175,7 +228,7 @@ export const ops: Record<string, OpDef> = {
   },
   payOrder: {
     auth: true,
-    handler: ({ deps, sqlite: db, form, user, now }) => {
+    handler: async ({ deps, db, sqlite, form, user, now }) => {
       // only the sandbox provider is built: production never hands out its parameters
       if (deps.config.mode !== 'demo') throw new Refusal('支付服务暂不可用，请稍后再试')
       const orderId = int(form, 'orderId', { label: '订单', min: 1 })
@@ -184,11 +237,23 @@ export const ops: Record<string, OpDef> = {
         label: '支付方式',
       })
       text(form, 'xcxOpenid', { label: 'openid', max: 64, required: false })
-      const target = payable(db, user.id, orderId, orderType, now)
+      const target = await payable(db, user.id, orderId, orderType, now, sqlite)
       const ref = newPaymentRef()
-      db.prepare(
-        "INSERT INTO payments (ref, user_id, order_type, order_id, amount_fen, pay_type, status, created_at) VALUES (?, ?, ?, ?, ?, ?, 'pending', ?)",
-      ).run(ref, user.id, target.orderType, target.id, target.amountFen, payType, now.toISOString())
+      await db
+        .insertInto('payments')
+        .values({
+          ref,
+          user_id: user.id,
+          order_type: target.orderType,
+          order_id: target.id,
+          amount_fen: target.amountFen,
+          pay_type: payType,
+          status: 'pending',
+          created_at: now.toISOString(),
+          paid_at: null,
+          refunded_at: null,
+        })
+        .execute()
       const ticket = { ref, amountFen: target.amountFen, subject: target.subject, now }
       const noUse =
         payType === PAY_ALIPAY

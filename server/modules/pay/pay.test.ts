@@ -1,15 +1,20 @@
+import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { coreMigrations } from '../../core/schema.ts'
+import { openStore, prepareDatabase } from '../../db/index.ts'
+import { modules } from '../../modules.ts'
+import { testDatabase } from '../../testing.ts'
 import {
   commerceService,
   payInSandbox,
   retObj,
-  vipUntil,
   type CommerceService,
   type TestUser,
   type PlacedOrder,
   type OrderList,
   type PayParams,
 } from '../commerce.fixtures.ts'
+import { IAP_PURCHASES_PER_HOUR } from './sandbox.ts'
 
 const START = new Date('2030-03-10T04:00:00Z')
 const plusDays = (days: number) => new Date(Date.UTC(2030, 2, 10 + days)).toISOString().slice(0, 10)
@@ -28,14 +33,33 @@ async function cardOrder(cardId = 11, as = me) {
   return { env, id: retObj<PlacedOrder>(env).id }
 }
 
-function messages(userId: number, title: string): number {
-  return (
-    s.deps.sqlite
-      .prepare('SELECT COUNT(*) AS n FROM messages WHERE user_id = ? AND title = ?')
-      .get(userId, title) as {
-      n: number
-    }
-  ).n
+async function messages(userId: number, title: string): Promise<number> {
+  const { rows } = await sql<{ n: number }>`
+    SELECT COUNT(*) AS n FROM messages WHERE user_id = ${userId} AND title = ${title}`.execute(s.deps.db)
+  return Number(rows[0].n)
+}
+
+async function vipUntil(userId: number): Promise<string | null> {
+  const row = await s.deps.db
+    .selectFrom('users')
+    .select('vip_until')
+    .where('id', '=', userId)
+    .executeTakeFirstOrThrow()
+  return row.vip_until
+}
+
+const username = () => `${me.id}_uname_测试`
+
+async function purchase(productid: string, name = username()) {
+  const env = await s.post('/sandbox/iap/purchase', { productid, username: name })
+  return retObj<{ transactionReceipt: string; transactionState: string }>(env)
+}
+
+const uploadReceipt = (receipt: string, orderNo: string) =>
+  s.post('/app/order/course/setIapCertificate', { receipt, orderNo })
+
+async function alipayInfo(orderId: number): Promise<string> {
+  return retObj<PayParams>(await s.call('payOrder', { orderId, orderType: 1, payType: 1 }, me)).no_use
 }
 
 describe('membership cards', () => {
@@ -69,12 +93,12 @@ describe('sandbox payment', () => {
       const { id } = await cardOrder(11)
       const { orderInfo, confirm } = await payInSandbox(s, me, id, 1, payType)
       expect(confirm).toMatchObject({ code: 1, retObj: { orderId: id, orderType: 1 } })
-      expect(vipUntil(s, me.id)).toBe(plusDays(30))
+      expect(await vipUntil(me.id)).toBe(plusDays(30))
 
       const again = await s.post('/sandbox/pay', { provider, orderInfo })
       expect(again.code).toBe(1)
-      expect(vipUntil(s, me.id)).toBe(plusDays(30))
-      expect(messages(me.id, '支付成功')).toBe(1)
+      expect(await vipUntil(me.id)).toBe(plusDays(30))
+      expect(await messages(me.id, '支付成功')).toBe(1)
       const list = retObj<OrderList>(await s.call('getOrderList', { type: 1, page: 1, pageSize: 10 }, me))
       expect(list.items).toEqual([
         expect.objectContaining({ orderId: id, title: '月卡', price: 29.9, number: 1 }),
@@ -108,7 +132,7 @@ describe('sandbox payment', () => {
       orderInfo: JSON.stringify({ ...params, signType: 'MD5' }),
     })
     expect(confirm.code).toBe(1)
-    expect(vipUntil(s, me.id)).toBe(plusDays(7))
+    expect(await vipUntil(me.id)).toBe(plusDays(7))
   })
 
   describe('forged confirmations', () => {
@@ -141,7 +165,7 @@ describe('sandbox payment', () => {
         .no_use as string
       const answer = await s.post('/sandbox/pay', forge(info))
       expect(answer.code).toBe(0)
-      expect(vipUntil(s, me.id)).toBeNull()
+      expect(await vipUntil(me.id)).toBeNull()
       expect(
         retObj<OrderList>(await s.call('getOrderList', { type: 1, page: 1, pageSize: 10 }, me)).items,
       ).toEqual([])
@@ -161,7 +185,7 @@ describe('sandbox payment', () => {
         orderInfo: JSON.stringify({ ...paid, prepayid: wanted.prepayid }),
       })
       expect(answer).toMatchObject({ code: 0, msg: '支付信息无效' })
-      expect(vipUntil(s, me.id)).toBeNull()
+      expect(await vipUntil(me.id)).toBeNull()
     })
   })
 
@@ -176,7 +200,7 @@ describe('sandbox payment', () => {
       code: 0,
       msg: '订单已支付',
     })
-    expect(vipUntil(s, me.id)).toBe(plusDays(30))
+    expect(await vipUntil(me.id)).toBe(plusDays(30))
     expect((await s.call('payOrder', { orderId: id, orderType: 1, payType: 1 }, me)).msg).toBe('订单已支付')
   })
 
@@ -192,13 +216,6 @@ describe('sandbox payment', () => {
 })
 
 describe('Apple in-app purchase', () => {
-  const username = () => `${me.id}_uname_测试`
-
-  async function purchase(productid: string, name = username()) {
-    const env = await s.post('/sandbox/iap/purchase', { productid, username: name })
-    return retObj<{ transactionReceipt: string; transactionState: string }>(env)
-  }
-
   it('lists known products and refuses a list of unknown ones', async () => {
     const env = await s.post('/sandbox/iap/products', { productIds: 'com.tavimo.vip.month,nope' })
     expect(env.retArr).toEqual([
@@ -216,8 +233,8 @@ describe('Apple in-app purchase', () => {
     const first = await upload()
     expect(first).toMatchObject({ code: 1, orderNo: env.orderNo, retObj: { orderNo: env.orderNo } })
     expect(await upload()).toMatchObject({ code: 1, orderNo: env.orderNo })
-    expect(vipUntil(s, me.id)).toBe(plusDays(30))
-    expect(messages(me.id, '支付成功')).toBe(1)
+    expect(await vipUntil(me.id)).toBe(plusDays(30))
+    expect(await messages(me.id, '支付成功')).toBe(1)
 
     const other = await cardOrder(11)
     expect(
@@ -251,7 +268,7 @@ describe('Apple in-app purchase', () => {
       orderNo: env.orderNo as string,
     })
     expect(answer).toMatchObject({ code: 0, msg })
-    expect(vipUntil(s, me.id)).toBeNull()
+    expect(await vipUntil(me.id)).toBeNull()
   })
 
   it('restores only the purchases whose receipts the service has not accepted', async () => {
@@ -266,5 +283,99 @@ describe('Apple in-app purchase', () => {
     expect(restored.retArr).toEqual([
       expect.objectContaining({ transactionReceipt: pending.transactionReceipt, transactionState: '1' }),
     ])
+  })
+})
+
+describe('payments arriving at once', () => {
+  it('applies a payment once when its confirmation arrives many times at once', async () => {
+    const { id } = await cardOrder(11)
+    const orderInfo = await alipayInfo(id)
+    const answers = await Promise.all(
+      Array.from({ length: 10 }, () => s.post('/sandbox/pay', { provider: 'alipay', orderInfo })),
+    )
+    expect(answers.map((a) => a.code)).toEqual(Array(10).fill(1))
+    expect(await vipUntil(me.id)).toBe(plusDays(30))
+    expect(await messages(me.id, '支付成功')).toBe(1)
+  })
+
+  it('pays an order once when the sandbox confirmation and a receipt of it arrive at once', async () => {
+    const { env, id } = await cardOrder(11)
+    const orderInfo = await alipayInfo(id)
+    const receipt = (await purchase(env.iapId as string)).transactionReceipt
+    const answers = await Promise.all([
+      s.post('/sandbox/pay', { provider: 'alipay', orderInfo }),
+      uploadReceipt(receipt, env.orderNo as string),
+    ])
+    expect(answers.filter((a) => a.code === 1)).toHaveLength(1)
+    expect(answers.find((a) => a.code !== 1)).toMatchObject({ code: 0, msg: '订单已支付' })
+    expect(await vipUntil(me.id)).toBe(plusDays(30))
+    expect(await messages(me.id, '支付成功')).toBe(1)
+  })
+
+  it('takes a receipt for one order only when it is uploaded for two at once', async () => {
+    const orders = [await cardOrder(11), await cardOrder(11)]
+    const receipt = (await purchase('com.tavimo.vip.month')).transactionReceipt
+    const answers = await Promise.all(orders.map((o) => uploadReceipt(receipt, o.env.orderNo as string)))
+    expect(answers.filter((a) => a.code === 1)).toHaveLength(1)
+    expect(answers.find((a) => a.code !== 1)).toMatchObject({ code: 0, msg: '购买凭证已使用' })
+    expect(await vipUntil(me.id)).toBe(plusDays(30))
+    // the same upload again still answers with its order
+    const taken = orders[answers.findIndex((a) => a.code === 1)]
+    expect(await uploadReceipt(receipt, taken.env.orderNo as string)).toMatchObject({ code: 1 })
+  })
+
+  it('counts the sandbox purchases of the hour when they are made at once', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: IAP_PURCHASES_PER_HOUR + 5 }, (_, i) =>
+        s.post('/sandbox/iap/purchase', {
+          productid: 'com.tavimo.vip.month',
+          username: `${me.id}_uname_${i}`,
+        }),
+      ),
+    )
+    expect(answers.filter((a) => a.code === 1)).toHaveLength(IAP_PURCHASES_PER_HOUR)
+    expect(answers.filter((a) => a.code !== 1).map((a) => a.msg)).toEqual(
+      Array(5).fill('购买过于频繁，请稍后再试'),
+    )
+  })
+})
+
+describe('purchases recorded before the buyer had a column of its own', () => {
+  it('are counted for the account their names start with', async () => {
+    const where = testDatabase()
+    const store = await openStore({
+      url: where.databaseUrl,
+      file: where.dbFile ?? ':memory:',
+      schema: where.databaseSchema,
+    })
+    try {
+      const all = [...coreMigrations, ...modules.flatMap((m) => m.migrations ?? [])]
+      // a database made before the buyer column: every other migration has run
+      await prepareDatabase(
+        store,
+        all.filter((m) => m.id !== 'pay-002-iap-buyer'),
+        [],
+      )
+      const at = '2030-03-10T03:30:00.000Z'
+      await sql`INSERT INTO iap_transactions (id, product_id, username, created_at) VALUES
+        ('t1', 'com.tavimo.vip.month', '7_uname_小明', ${at}),
+        ('t2', 'com.tavimo.vip.month', '007_uname_2024', ${at}),
+        ('t3', 'com.tavimo.vip.month', '12_uname_', ${at})`.execute(store.db)
+      await prepareDatabase(store, all, [])
+      const rows = await store.db
+        .selectFrom('iap_transactions')
+        .select(['id', 'user_id'])
+        .orderBy('id')
+        .execute()
+      expect(rows).toEqual([
+        { id: 't1', user_id: 7 },
+        { id: 't2', user_id: 7 },
+        { id: 't3', user_id: 12 },
+      ])
+    } finally {
+      if (where.databaseSchema)
+        await sql`DROP SCHEMA ${sql.id(where.databaseSchema)} CASCADE`.execute(store.db)
+      await store.close()
+    }
   })
 })

@@ -18,13 +18,6 @@ export const FORM_OF_PAY_TYPE: Record<number, PayForm> = {
   [PAY_WX_MP]: 'wxmp',
 }
 
-export function isConstraint(err: unknown): boolean {
-  return (
-    typeof (err as { code?: unknown })?.code === 'string' &&
-    (err as { code: string }).code.startsWith('SQLITE_CONSTRAINT')
-  )
-}
-
 export function transactionOut(receipt: string, row: IapRow) {
   return {
     transactionReceipt: receipt,

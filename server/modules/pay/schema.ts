@@ -1,4 +1,20 @@
-import type { Migration } from '../../db/index.ts'
+import type { Generated, Migration } from '../../db/index.ts'
+import type { CardRow } from '../orders/index.ts'
+
+declare module '../../db/index.ts' {
+  interface Tables {
+    cards: Omit<CardRow, 'id'> & { id: Generated<number> }
+    payments: Omit<PaymentRow, 'id'> & {
+      id: Generated<number>
+      created_at: string
+      paid_at: string | null
+      refunded_at: string | null
+    }
+    iap_transactions: IapRow & { user_id: number | null; created_at: string; applied_at: string | null }
+    /** One row per sandbox buyer, locked while the buyer's purchases of the last hour are counted. */
+    iap_buyers: { user_id: number }
+  }
+}
 
 export const migrations: Migration[] = [
   {
@@ -34,10 +50,26 @@ export const migrations: Migration[] = [
           product_id TEXT NOT NULL,
           username TEXT NOT NULL,
           created_at TEXT NOT NULL,
-          order_id INTEGER UNIQUE REFERENCES orders(id),
+          -- no reference to orders: their table comes later (PostgreSQL checks it at once); the
+          -- id is only ever set from the order row held in the same transaction
+          order_id INTEGER UNIQUE,
           applied_at TEXT
         );
         CREATE INDEX iap_transactions_user ON iap_transactions(username, applied_at);
+      `,
+  },
+  {
+    // the buyer's account id beside the purchase name, so the hourly count reads a plain column; the
+    // earlier rows get theirs from the digits the name starts with ("<id>_uname_<nickname>")
+    id: 'pay-002-iap-buyer',
+    sql: `
+        ALTER TABLE iap_transactions ADD COLUMN user_id INTEGER;
+        UPDATE iap_transactions
+          SET user_id = CAST(substr(username, 1, length(username) - length(ltrim(username, '0123456789'))) AS INTEGER)
+          WHERE length(username) - length(ltrim(username, '0123456789')) BETWEEN 1 AND 12
+            AND substr(ltrim(username, '0123456789'), 1, 7) = '_uname_';
+        CREATE INDEX iap_transactions_buyer ON iap_transactions(user_id, created_at);
+        CREATE TABLE iap_buyers (user_id INTEGER PRIMARY KEY);
       `,
   },
 ]

@@ -1,4 +1,4 @@
-import type { SqliteDb as Db } from '../../db/index.ts'
+import type { Db } from '../../db/index.ts'
 import type { CardRow } from '../orders/index.ts'
 
 const CARDS: Array<Omit<CardRow, 'sort'>> = [
@@ -9,9 +9,9 @@ const CARDS: Array<Omit<CardRow, 'sort'>> = [
   { id: 14, name: '年卡', days: 365, price_fen: 23900, score: 18000, iap_id: 'com.tavimo.vip.year' },
 ]
 
-export function seed(db: Db): void {
-  const insert = db.prepare(
-    'INSERT INTO cards (id, name, days, price_fen, score, iap_id, sort) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  )
-  CARDS.forEach((c, i) => insert.run(c.id, c.name, c.days, c.price_fen, c.score, c.iap_id, i))
+export async function seed(db: Db): Promise<void> {
+  await db
+    .insertInto('cards')
+    .values(CARDS.map((c, sort) => ({ ...c, sort })))
+    .execute()
 }
