@@ -78,11 +78,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<{ app: Fasti
   const testClock: TestClock | undefined = options.testClock ? offsetClock(baseClock) : undefined
   const clock: Clock = testClock ?? baseClock
   const seedCtx = { config, now: clock.now() }
-  const seeds: Seed[] = modules.flatMap((m): Seed[] => {
-    if (m.seed) return [(trx) => m.seed!(trx, seedCtx)]
-    if (m.sqliteSeed) return [async () => m.sqliteSeed!(store.sqlite!, seedCtx)]
-    return []
-  })
+  const seeds: Seed[] = modules.flatMap((m): Seed[] => (m.seed ? [(trx) => m.seed!(trx, seedCtx)] : []))
   try {
     await prepareDatabase(store, [...coreMigrations, ...modules.flatMap((m) => m.migrations ?? [])], seeds)
   } catch (err) {
@@ -91,8 +87,6 @@ export async function buildApp(options: BuildOptions = {}): Promise<{ app: Fasti
   }
   const deps: Deps = {
     db,
-    engine: store.engine,
-    sqlite: store.sqlite!,
     clock,
     config,
     smsOutbox: options.smsOutbox ?? (config.mode === 'demo' ? memoryOutbox() : noSmsProvider),
@@ -142,11 +136,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<{ app: Fasti
       const check = await resolveSession(db, form._token_, form._uid_, deps.clock.now(), config.sessionIdleMs)
       if (!check.ok) return fail(check.msg, check.code)
       const { handler } = def
-      run = () =>
-        handler({ deps, db, sqlite: deps.sqlite, form, req, now: deps.clock.now(), user: check.user })
+      run = () => handler({ deps, db, form, req, now: deps.clock.now(), user: check.user })
     } else {
       const { handler } = def
-      run = () => handler({ deps, db, sqlite: deps.sqlite, form, req, now: deps.clock.now() })
+      run = () => handler({ deps, db, form, req, now: deps.clock.now() })
     }
     try {
       return await run()

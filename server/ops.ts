@@ -1,6 +1,6 @@
 // The contract between the dispatcher and the operation modules.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { Db, Engine, Migration, SqliteDb } from './db/index.ts'
+import type { Db, Migration } from './db/index.ts'
 
 export interface Envelope {
   code: number
@@ -35,9 +35,6 @@ export interface ServiceConfig {
 
 export interface Deps {
   db: Db
-  engine: Engine
-  /** The raw SQLite connection under `db`, for code not yet on the query builder (SQLite only). */
-  sqlite: SqliteDb
   clock: Clock
   config: ServiceConfig
   /** Messages of the development SMS gateway; never logged elsewhere. */
@@ -82,8 +79,6 @@ export interface UserRow {
 export interface OpContext {
   deps: Deps
   db: Db
-  /** The raw SQLite connection under `db` (SQLite only). */
-  sqlite: SqliteDb
   form: Record<string, string>
   req: FastifyRequest
   now: Date
@@ -120,8 +115,6 @@ export interface ServiceModule {
   migrations?: Migration[]
   /** Runs once on an empty database, inside the seed transaction. */
   seed?: (db: Db, ctx: SeedContext) => Promise<void>
-  /** The same, on the raw SQLite connection. */
-  sqliteSeed?: (db: SqliteDb, ctx: SeedContext) => void
   ops?: Record<string, OpDef>
   /** Routes outside /api (pictures, games, sandbox endpoints). */
   routes?: (app: FastifyInstance, deps: Deps) => void | Promise<void>

@@ -43,10 +43,6 @@ export function testDatabase(): Pick<
   return { databaseUrl: url, databaseSchema: `t_${crypto.randomBytes(8).toString('hex')}`, databasePool: 4 }
 }
 
-export function testEngine(): 'sqlite' | 'postgres' {
-  return process.env.TAVIMO_TEST_DATABASE_URL ? 'postgres' : 'sqlite'
-}
-
 const open = new Set<FastifyInstance>()
 
 /** Builds the service on a test database; the schema of a PostgreSQL one goes when the app closes. */

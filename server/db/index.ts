@@ -257,6 +257,3 @@ async function resetIdentities(trx: Db): Promise<void> {
       (SELECT COALESCE(MAX(${sql.ref(column)}), 0) + 1 FROM ${sql.table(table)}), false)`.execute(trx)
   }
 }
-
-/** The SQLite connection itself, for code that has not moved to the query builder. */
-export type SqliteDb = Database.Database

@@ -73,8 +73,8 @@ describe('group buys', () => {
   })
 
   it('fills a group: both members succeed and hear of it', async () => {
-    const starter = s.user({ nick: '开团人' })
-    const friend = s.user()
+    const starter = await s.user({ nick: '开团人' })
+    const friend = await s.user()
     const startId = await buy(starter, 2)
     expect(await mine(starter)).toEqual([
       expect.objectContaining({ id: startId, groupType: 3, chaNumber: 1, cha: 24 * 3600 }),
@@ -106,7 +106,7 @@ describe('group buys', () => {
   it('fails a group whose time runs out and refunds what was paid', async () => {
     // past the seeded open groups, so only this one times out below
     s.advance(21 * HOUR)
-    const starter = s.user()
+    const starter = await s.user()
     const startId = await buy(starter, 2)
     const sold = retObj<GroupInfo>(await s.call('getGroupInfo', { id: 1 })).group.sellNumber
     s.advance(25 * HOUR)
@@ -117,22 +117,22 @@ describe('group buys', () => {
     const late = await s.call(
       'operGroupOrder',
       { groupId: 1, number: 1, orderId: startId, type: 3 },
-      s.user(),
+      await s.user(),
     )
     expect(late).toMatchObject({ code: 0, msg: '该团已结束' })
   })
 
   it('refuses the payment of a join that the group no longer takes', async () => {
-    const starter = s.user()
+    const starter = await s.user()
     const startId = await buy(starter, 2)
-    const late = s.user()
+    const late = await s.user()
     const env = await s.call('operGroupOrder', { groupId: 1, number: 1, orderId: startId, type: 3 }, late)
     const payment = await s.call(
       'payOrder',
       { orderId: retObj<PlacedOrder>(env).id, orderType: 3, payType: 3 },
       late,
     )
-    await buy(s.user(), 3, startId)
+    await buy(await s.user(), 3, startId)
     const confirm = await s.post('/sandbox/pay', {
       provider: 'wxpay',
       orderInfo: retObj<PayParams>(payment).no_use,
@@ -145,8 +145,8 @@ describe('group buys', () => {
     ['one’s own group', (starter: TestUser) => starter, '不能拼自己的团哟'],
     ['a group one is already in', (_: TestUser, member: TestUser) => member, '您已参加该团'],
   ])('refuses joining %s', async (_name, who, msg) => {
-    const starter = s.user()
-    const member = s.user()
+    const starter = await s.user()
+    const member = await s.user()
     const startId = await buy(starter, 2, 0, 2)
     await buy(member, 3, startId, 2)
     const env = await s.call(
@@ -158,33 +158,42 @@ describe('group buys', () => {
   })
 
   it('refuses joining a full group', async () => {
-    const startId = await buy(s.user(), 2)
-    await buy(s.user(), 3, startId)
-    const env = await s.call('operGroupOrder', { groupId: 1, number: 1, orderId: startId, type: 3 }, s.user())
+    const startId = await buy(await s.user(), 2)
+    await buy(await s.user(), 3, startId)
+    const env = await s.call(
+      'operGroupOrder',
+      { groupId: 1, number: 1, orderId: startId, type: 3 },
+      await s.user(),
+    )
     expect(env).toMatchObject({ code: 0, msg: '该团已满员' })
   })
 
   it('sells alone at the full price as a finished purchase', async () => {
-    const me = s.user()
+    const me = await s.user()
     const id = await buy(me, 1)
     expect((await mine(me))[0]).toMatchObject({ id, groupType: 1, price: 168 })
   })
 
   it("keeps one's group orders to oneself", async () => {
-    const me = s.user()
+    const me = await s.user()
     const id = await buy(me, 2)
-    expect(await s.call('getMyGroupInfo', { id }, s.user())).toMatchObject({ code: 0, msg: '订单不存在' })
-    expect(await s.call('payOrder', { orderId: id, orderType: 3, payType: 3 }, s.user())).toMatchObject({
+    expect(await s.call('getMyGroupInfo', { id }, await s.user())).toMatchObject({
       code: 0,
       msg: '订单不存在',
     })
+    expect(await s.call('payOrder', { orderId: id, orderType: 3, payType: 3 }, await s.user())).toMatchObject(
+      {
+        code: 0,
+        msg: '订单不存在',
+      },
+    )
   })
 })
 
 describe('group buys at once', () => {
   it('gives the last seat of a group to one of the buyers paying for it at once', async () => {
-    const startId = await buy(s.user(), 2)
-    const joiners = [s.user(), s.user(), s.user()]
+    const startId = await buy(await s.user(), 2)
+    const joiners = [await s.user(), await s.user(), await s.user()]
     const infos: string[] = []
     for (const who of joiners) {
       const placed = await s.call('operGroupOrder', { groupId: 1, number: 1, orderId: startId, type: 3 }, who)
@@ -219,13 +228,13 @@ describe('group buys at once', () => {
 
   it('refunds an expired group once when several settle it at once', async () => {
     s.advance(21 * HOUR)
-    const starter = s.user()
+    const starter = await s.user()
     const startId = await buy(starter, 2)
     const sold = retObj<GroupInfo>(await s.call('getGroupInfo', { id: 1 })).group.sellNumber
     s.advance(25 * HOUR)
     const now = new Date(START.getTime() + 46 * HOUR)
     await Promise.all([
-      ...Array.from({ length: 4 }, () => settleGroups(s.deps.db, now, s.deps.sqlite)),
+      ...Array.from({ length: 4 }, () => settleGroups(s.deps.db, now)),
       s.call('getGroupList', { page: 1, pageSize: 10 }),
       s.call('getMyGroupList', { page: 1, pageSize: 10 }, starter),
     ])

@@ -19,8 +19,8 @@ import {
 export const ops: Record<string, OpDef> = {
   getGroupList: {
     auth: false,
-    handler: async ({ db, sqlite, form, now }) => {
-      await settleGroups(db, now, sqlite)
+    handler: async ({ db, form, now }) => {
+      await settleGroups(db, now)
       const { pageSize, offset } = paging(form)
       const rows = await db
         .selectFrom('group_buys')
@@ -64,9 +64,9 @@ export const ops: Record<string, OpDef> = {
   },
   getGroupInfo: {
     auth: false,
-    handler: async ({ db, sqlite, form, now }) => {
+    handler: async ({ db, form, now }) => {
       const id = int(form, 'id', { label: '拼团', min: 1 })
-      await settleGroups(db, now, sqlite)
+      await settleGroups(db, now)
       const g = await groupBuy(db, id)
       if (!g) throw new Refusal('拼团商品不存在')
       const open = await db
@@ -116,12 +116,12 @@ export const ops: Record<string, OpDef> = {
   },
   operGroupOrder: {
     auth: true,
-    handler: async ({ db, sqlite, form, user, now }) => {
+    handler: async ({ db, form, user, now }) => {
       const groupId = int(form, 'groupId', { label: '拼团', min: 1 })
       const type = oneOf(form, 'type', [TYPE_ALONE, TYPE_START, TYPE_JOIN] as const, { label: '购买方式' })
       const number = int(form, 'number', { label: '数量', min: 1, max: 1, default: 1 })
       const starterOrderId = int(form, 'orderId', { label: '拼团订单', min: 0, default: 0 })
-      await settleGroups(db, now, sqlite)
+      await settleGroups(db, now)
       return tx(db, async (trx) => {
         const g = await groupBuy(trx, groupId)
         if (!g) throw new Refusal('拼团商品不存在')
@@ -172,8 +172,8 @@ export const ops: Record<string, OpDef> = {
   },
   getMyGroupList: {
     auth: true,
-    handler: async ({ db, sqlite, form, user, now }) => {
-      await settleGroups(db, now, sqlite)
+    handler: async ({ db, form, user, now }) => {
+      await settleGroups(db, now)
       const { pageSize, offset } = paging(form)
       const rows = await db
         .selectFrom('group_orders')
@@ -206,9 +206,9 @@ export const ops: Record<string, OpDef> = {
   },
   getMyGroupInfo: {
     auth: true,
-    handler: async ({ db, sqlite, form, user, now }) => {
+    handler: async ({ db, form, user, now }) => {
       const id = int(form, 'id', { label: '拼团订单', min: 1 })
-      await settleGroups(db, now, sqlite)
+      await settleGroups(db, now)
       const o = await findOwnGroupOrder(db, id, user.id)
       if (o.status === 'unpaid' || o.status === 'cancelled') throw new Refusal('订单不存在')
       const g = (await groupBuy(db, o.group_buy_id))!
@@ -254,7 +254,7 @@ export function settleTimer(app: FastifyInstance, deps: Deps): void {
   let inFlight: Promise<void> | undefined
   const timer = setInterval(() => {
     if (inFlight) return
-    inFlight = settleGroups(deps.db, deps.clock.now(), deps.sqlite)
+    inFlight = settleGroups(deps.db, deps.clock.now())
       // the next run or read settles them
       .catch(() => {})
       .finally(() => {

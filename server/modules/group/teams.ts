@@ -1,5 +1,5 @@
 // Group buys, their teams and group orders: seats, settling of expired teams, and payments.
-import { changed, locked, tx, type Db, type SqliteDb } from '../../db/index.ts'
+import { changed, locked, tx, type Db } from '../../db/index.ts'
 import { Refusal } from '../../ops.ts'
 import { secondsLeft, yuan } from '../commerce-kit.ts'
 import { addMessage } from '../messages.ts'
@@ -29,7 +29,7 @@ export async function paidSeats(db: Db, teamId: number): Promise<number> {
  * and change of group data, so the outcome never depends on a timer having fired. Each team fails
  * by the one update that finds it open, so it is refunded once however many processes settle.
  */
-export async function settleGroups(db: Db, now: Date, sqlite: SqliteDb): Promise<void> {
+export async function settleGroups(db: Db, now: Date): Promise<void> {
   const expired = await db
     .selectFrom('group_teams')
     .select(['id', 'group_buy_id'])
@@ -81,8 +81,8 @@ export async function settleGroups(db: Db, now: Date, sqlite: SqliteDb): Promise
           }))
           .where('id', '=', g.id)
           .execute()
-        addMessage(
-          sqlite,
+        await addMessage(
+          trx,
           o.user_id,
           '拼团失败',
           `您参与的「${g.title}」拼团未能在规定时间内成团，已支付的¥${yuan(o.amount_fen)}已原路退回。`,
@@ -139,9 +139,8 @@ export async function groupOrderForPayment(
   orderId: number,
   userId: number,
   now: Date,
-  sqlite: SqliteDb,
 ): Promise<{ id: number; no: string; amountFen: number; title: string }> {
-  await settleGroups(db, now, sqlite)
+  await settleGroups(db, now)
   const o = await findOwnGroupOrder(db, orderId, userId)
   const g = await assertPayable(db, o, now)
   return { id: o.id, no: o.no, amountFen: o.amount_fen, title: g.title }
@@ -165,14 +164,9 @@ async function assertPayable(db: Db, o: GroupOrderRow, now: Date, held?: TeamRow
  * team's row while it counts the seats, so two buyers of the last seat at once get one seat between
  * them; the team comes before the order, in the order the settling takes them.
  */
-export async function applyGroupPayment(
-  db: Db,
-  orderId: number,
-  now: Date,
-  sqlite: SqliteDb,
-): Promise<{ no: string }> {
+export async function applyGroupPayment(db: Db, orderId: number, now: Date): Promise<{ no: string }> {
   return tx(db, async (trx) => {
-    await settleGroups(trx, now, sqlite)
+    await settleGroups(trx, now)
     const first = await trx
       .selectFrom('group_orders')
       .select(['type', 'team_id'])
@@ -203,7 +197,13 @@ export async function applyGroupPayment(
       .where('id', '=', g.id)
       .execute()
     if (o.type === TYPE_ALONE) {
-      addMessage(sqlite, o.user_id, '支付成功', `您购买的「${g.title}」已支付成功，我们会尽快为您发货。`, now)
+      await addMessage(
+        trx,
+        o.user_id,
+        '支付成功',
+        `您购买的「${g.title}」已支付成功，我们会尽快为您发货。`,
+        now,
+      )
       return { no: o.no }
     }
     let teamId = o.team_id
@@ -224,15 +224,15 @@ export async function applyGroupPayment(
         .executeTakeFirstOrThrow()
       teamId = started.id
       await trx.updateTable('group_orders').set({ team_id: teamId }).where('id', '=', o.id).execute()
-      addMessage(
-        sqlite,
+      await addMessage(
+        trx,
         o.user_id,
         '开团成功',
         `您已成功发起「${g.title}」拼团，还差${g.tuan_number - 1}人成团，快邀请好友参团吧！`,
         now,
       )
     } else {
-      addMessage(sqlite, o.user_id, '参团成功', `您已成功参加「${g.title}」拼团。`, now)
+      await addMessage(trx, o.user_id, '参团成功', `您已成功参加「${g.title}」拼团。`, now)
     }
     if ((await paidSeats(trx, teamId!)) >= g.tuan_number) {
       const full = await trx
@@ -252,8 +252,8 @@ export async function applyGroupPayment(
               .execute()
           : []
       for (const m of members) {
-        addMessage(
-          sqlite,
+        await addMessage(
+          trx,
           m.user_id,
           '拼团成功',
           `您参与的「${g.title}」拼团已成功，我们会尽快为您发货。`,

@@ -11,8 +11,6 @@ declare module '../../db/index.ts' {
       used_at: string | null
       order_id: number | null
     }
-    // the card table comes with the payments; its rows are read here as the orders sell them
-    cards: Omit<CardRow, 'id'> & { id: Generated<number> }
   }
 }
 

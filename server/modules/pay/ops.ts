@@ -1,5 +1,5 @@
 // Payments: membership cards, card orders, the payment step and applying confirmed payments.
-import { changed, isUniqueViolation, locked, tx, type Db, type SqliteDb } from '../../db/index.ts'
+import { changed, isUniqueViolation, locked, tx, type Db } from '../../db/index.ts'
 import { int, ok, okList, oneOf, Refusal, text, type OpDef } from '../../ops.ts'
 import {
   alipayOrderText,
@@ -68,15 +68,15 @@ async function markOrderPaid(db: Db, order: OrderRow, now: Date): Promise<void> 
   if (changed(res) !== 1) throw new Refusal('订单已支付')
 }
 
-/** Applies a paid card order, inside the payment's transaction (`sqlite` is the same connection). */
-export async function applyCardOrder(db: Db, order: OrderRow, now: Date, sqlite: SqliteDb): Promise<void> {
+/** Applies a paid card order, inside the payment's transaction. */
+export async function applyCardOrder(db: Db, order: OrderRow, now: Date): Promise<void> {
   await markOrderPaid(db, order, now)
-  const card = cardById(sqlite, order.card_id!)!
-  const until = grantCard(sqlite, order.user_id, card, now)
-  addMessage(sqlite, order.user_id, '支付成功', `您已成功购买${card.name}，会员有效期至${until}。`, now)
+  const card = (await cardById(db, order.card_id!))!
+  const until = await grantCard(db, order.user_id, card, now)
+  await addMessage(db, order.user_id, '支付成功', `您已成功购买${card.name}，会员有效期至${until}。`, now)
 }
 
-async function applyGoodsOrder(db: Db, order: OrderRow, now: Date, sqlite: SqliteDb): Promise<void> {
+async function applyGoodsOrder(db: Db, order: OrderRow, now: Date): Promise<void> {
   await markOrderPaid(db, order, now)
   const carIds = JSON.parse(order.car_ids) as number[]
   if (carIds.length) {
@@ -96,8 +96,8 @@ async function applyGoodsOrder(db: Db, order: OrderRow, now: Date, sqlite: Sqlit
       .where('id', '=', goodsId)
       .execute()
   }
-  addMessage(
-    sqlite,
+  await addMessage(
+    db,
     order.user_id,
     '支付成功',
     `您的商品订单${order.no}已支付成功，我们会尽快为您发货。`,
@@ -135,9 +135,8 @@ export async function confirmPayment(
   db: Db,
   conf: Confirmation,
   now: Date,
-  sqlite: SqliteDb,
 ): Promise<{ orderNo: string; orderType: number; orderId: number }> {
-  releaseStaleOrders(sqlite, now)
+  await releaseStaleOrders(db, now)
   return tx(db, async (trx) => {
     const p = await trx.selectFrom('payments').selectAll().where('ref', '=', conf.ref).executeTakeFirst()
     if (!p || FORM_OF_PAY_TYPE[p.pay_type] !== conf.form) throw new Refusal('支付信息无效')
@@ -153,29 +152,22 @@ export async function confirmPayment(
       p.order_type === ORDER_CARD ? KIND_CARD : p.order_type === ORDER_GOODS ? KIND_GOODS : undefined
     const order = kind === undefined ? undefined : await shopOrder(trx, p.order_id, kind)
     if (!(await recordPaid(trx, p.id, now))) return result()
-    if (order?.kind === KIND_CARD) await applyCardOrder(trx, order, now, sqlite)
-    else if (order) await applyGoodsOrder(trx, order, now, sqlite)
-    else await applyGroupPayment(trx, p.order_id, now, sqlite)
+    if (order?.kind === KIND_CARD) await applyCardOrder(trx, order, now)
+    else if (order) await applyGoodsOrder(trx, order, now)
+    else await applyGroupPayment(trx, p.order_id, now)
     return result()
   })
 }
 
 /** What is to be paid, after the owner and state checks. */
-async function payable(
-  db: Db,
-  userId: number,
-  orderId: number,
-  orderType: number,
-  now: Date,
-  sqlite: SqliteDb,
-) {
+async function payable(db: Db, userId: number, orderId: number, orderType: number, now: Date) {
   if (orderType === ORDER_GROUP) {
-    const g = await groupOrderForPayment(db, orderId, userId, now, sqlite)
+    const g = await groupOrderForPayment(db, orderId, userId, now)
     return { orderType, id: g.id, no: g.no, amountFen: g.amountFen, subject: g.title }
   }
   if (orderType !== ORDER_CARD && orderType !== ORDER_GOODS) throw new Refusal('订单类型不正确')
-  if (orderType === ORDER_GOODS) releaseStaleOrders(sqlite, now)
-  const o = findOwnOrder(sqlite, orderId, userId)
+  if (orderType === ORDER_GOODS) await releaseStaleOrders(db, now)
+  const o = await findOwnOrder(db, orderId, userId)
   if (o.kind !== (orderType === ORDER_CARD ? KIND_CARD : KIND_GOODS)) throw new Refusal('订单不存在')
   if (o.status === 'paid') throw new Refusal('订单已支付')
   if (o.status === 'cancelled') throw new Refusal('订单已失效，请重新下单')
@@ -200,13 +192,13 @@ export const ops: Record<string, OpDef> = {
   },
   operCardOrder: {
     auth: true,
-    handler: ({ sqlite, form, user, now }) => {
+    handler: async ({ db, form, user, now }) => {
       const redId = int(form, 'redId', { label: '优惠券', min: 0, default: 0 })
       if (redId !== 0) throw new Refusal('优惠券不可用')
-      const card = cardById(sqlite, int(form, 'cardId', { label: '会员卡', min: 1 }))
+      const card = await cardById(db, int(form, 'cardId', { label: '会员卡', min: 1 }))
       if (!card) throw new Refusal('会员卡不存在')
-      const order = insertOrder(
-        sqlite,
+      const order = await insertOrder(
+        db,
         {
           userId: user.id,
           kind: KIND_CARD,
@@ -228,7 +220,7 @@ export const ops: Record<string, OpDef> = {
   },
   payOrder: {
     auth: true,
-    handler: async ({ deps, db, sqlite, form, user, now }) => {
+    handler: async ({ deps, db, form, user, now }) => {
       // only the sandbox provider is built: production never hands out its parameters
       if (deps.config.mode !== 'demo') throw new Refusal('支付服务暂不可用，请稍后再试')
       const orderId = int(form, 'orderId', { label: '订单', min: 1 })
@@ -237,7 +229,7 @@ export const ops: Record<string, OpDef> = {
         label: '支付方式',
       })
       text(form, 'xcxOpenid', { label: 'openid', max: 64, required: false })
-      const target = await payable(db, user.id, orderId, orderType, now, sqlite)
+      const target = await payable(db, user.id, orderId, orderType, now)
       const ref = newPaymentRef()
       await db
         .insertInto('payments')

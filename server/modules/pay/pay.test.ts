@@ -24,7 +24,7 @@ let me: TestUser
 
 beforeEach(async () => {
   s = await commerceService(START)
-  me = s.user()
+  me = await s.user()
 })
 afterEach(() => s.app.close())
 
@@ -210,7 +210,7 @@ describe('sandbox payment', () => {
     ['an order type that cannot be paid', () => me, 5, '订单类型不正确'],
   ])('refuses to pay a card order for %s', async (_name, who, orderType, msg) => {
     const { id } = await cardOrder(11)
-    const env = await s.call('payOrder', { orderId: id, orderType, payType: 1 }, who())
+    const env = await s.call('payOrder', { orderId: id, orderType, payType: 1 }, await who())
     expect(env).toMatchObject({ code: 0, msg })
   })
 })

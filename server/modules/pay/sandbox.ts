@@ -1,6 +1,6 @@
 // The sandbox payment and Apple in-app purchase endpoints, and the receipt upload.
 import type { FastifyInstance } from 'fastify'
-import { changed, isUniqueViolation, locked, tx, type Db, type SqliteDb } from '../../db/index.ts'
+import { changed, isUniqueViolation, locked, tx, type Db } from '../../db/index.ts'
 import { readForm } from '../../core/form.ts'
 import { fail, ok, okList, Refusal, text, type Deps, type Envelope } from '../../ops.ts'
 import {
@@ -31,7 +31,6 @@ export async function acceptReceipt(
   receipt: string,
   orderNoText: string,
   now: Date,
-  sqlite: SqliteDb,
 ): Promise<string> {
   const purchase = readIapReceipt(receipt)
   return tx(db, async (trx) => {
@@ -55,7 +54,7 @@ export async function acceptReceipt(
       trx.selectFrom('orders').selectAll().where('no', '=', orderNoText).where('kind', '=', KIND_CARD),
     ).executeTakeFirst()
     if (!order) throw new Refusal('订单不存在')
-    const card = cardById(sqlite, order.card_id!)
+    const card = await cardById(trx, order.card_id!)
     if (userIdOfPurchaseName(t.username) !== order.user_id || !card || card.iap_id !== t.product_id)
       throw new Refusal('购买凭证与订单不符')
     if (order.status !== 'unpaid') throw new Refusal('订单已支付')
@@ -86,7 +85,7 @@ export async function acceptReceipt(
       if (isUniqueViolation(err)) throw new Refusal('订单已支付')
       throw err
     }
-    await applyCardOrder(trx, order, now, sqlite)
+    await applyCardOrder(trx, order, now)
     return order.no
   })
 }
@@ -142,7 +141,7 @@ export function sandboxRoutes(app: FastifyInstance, deps: Deps): void {
   sandboxRoute(app, deps, '/sandbox/pay', async (form, now) => {
     const provider = text(form, 'provider', { label: '支付方式', max: 20 })
     const conf = readConfirmation(provider, text(form, 'orderInfo', { label: '支付信息', max: 4096 }))
-    return ok(await confirmPayment(deps.db, conf, now, deps.sqlite), '支付成功')
+    return ok(await confirmPayment(deps.db, conf, now), '支付成功')
   })
   sandboxRoute(app, deps, '/sandbox/iap/products', async (form) => {
     const ids = text(form, 'productIds', { label: '购买项目', max: 1000 })
@@ -208,7 +207,7 @@ function receiptRoute(app: FastifyInstance, deps: Deps): void {
   sandboxRoute(app, deps, '/app/order/course/setIapCertificate', async (form, now) => {
     const receipt = text(form, 'receipt', { label: '购买凭证', max: 4096 })
     const orderNoText = text(form, 'orderNo', { label: '订单号', max: 40 })
-    const accepted = await acceptReceipt(deps.db, receipt, orderNoText, now, deps.sqlite)
+    const accepted = await acceptReceipt(deps.db, receipt, orderNoText, now)
     return ok({ orderNo: accepted }, '支付成功', { orderNo: accepted })
   })
 }
