@@ -14,10 +14,13 @@ describe.skipIf(!url)('two service processes on one PostgreSQL database', () => 
   beforeAll(async () => {
     database = await freshPostgresDatabase(url!)
     // both start at once on the empty database: one migrates and seeds, the other waits for it
-    ;[a, b] = await Promise.all([
-      startServiceProcess({ DATABASE_URL: database.url }),
-      startServiceProcess({ DATABASE_URL: database.url }),
-    ])
+    // the keys of one deployment are shared, as its settings say
+    const env = {
+      DATABASE_URL: database.url,
+      CODE_SECRET: 'cluster-codes',
+      SANDBOX_PAY_SECRET: 'cluster-pay',
+    }
+    ;[a, b] = await Promise.all([startServiceProcess(env), startServiceProcess(env)])
   }, 120_000)
 
   afterAll(async () => {

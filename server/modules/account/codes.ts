@@ -42,11 +42,13 @@ export const codeMigrations: Migration[] = [
   },
 ]
 
-// Codes are kept as keyed hashes; the key lives only in this process, so a copy of the database reveals no
-// code (a restart voids the pending ones, which live five minutes anyway).
-const codeKey = crypto.randomBytes(32)
+// Codes are kept as keyed hashes and the key never enters the database, so a copy of it reveals no code.
+// CODE_SECRET gives every process of one deployment the same key; without it the key is random for this
+// run (a restart voids the pending codes, which live five minutes anyway).
+let codeKey: Buffer | undefined
 
 function codeHash(phone: string, code: string): string {
+  codeKey ??= process.env.CODE_SECRET ? Buffer.from(process.env.CODE_SECRET, 'utf8') : crypto.randomBytes(32)
   return crypto.createHmac('sha256', codeKey).update(`${phone}:${code}`).digest('hex')
 }
 
