@@ -136,7 +136,7 @@ describe('starting the service', () => {
 })
 
 describe('a burst of wrong sign-ins with the real password cost', () => {
-  it('stays under 400 MB, answers the excess as busy and serves others meanwhile', async () => {
+  it('stays under 430 MB, answers the excess as busy and serves others meanwhile', async () => {
     const s = await run({ TAVIMO_MODE: 'demo' })
     expect(s.exit).toBeNull()
     const pid = s.child.pid!
@@ -164,7 +164,8 @@ describe('a burst of wrong sign-ins with the real password cost', () => {
           `operation ${operation.ms.toFixed(0)} ms; ${msgs.filter((m) => m === BUSY).length} busy of ${msgs.length}`,
       )
 
-      expect(peakMb).toBeLessThan(400)
+      // two hashes at 128 MB each, the process and the burst's requests, about 400 MB; one hash more at once adds 128 MB
+      expect(peakMb).toBeLessThan(430)
       expect(picture.status).toBe(200)
       expect(picture.body.subarray(1, 4).toString()).toBe('PNG')
       expect(picture.ms).toBeLessThan(500)
