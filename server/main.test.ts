@@ -2,25 +2,14 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import http from 'node:http'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
+import { freePort } from './processes.ts'
 
 const root = path.resolve(import.meta.dirname, '..')
 const BUSY = '服务繁忙，请稍后再试'
 const started: Array<{ child: ChildProcess; dataDir: string }> = []
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer()
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo
-      srv.close(() => resolve(port))
-    })
-    srv.on('error', reject)
-  })
-}
 
 /** Starts server/main.ts; resolves with its output once it listens, or once it has exited. */
 async function run(env: Record<string, string>) {

@@ -76,6 +76,10 @@ const buckets = {
 
 export type Bucket = keyof typeof buckets
 
+const LONGEST_WINDOW_MS = Math.max(...Object.values(buckets).map((b) => b.windowMs))
+const PRUNE_EVERY = 200
+let hitsSincePrune = 0
+
 /**
  * Per client address limits of the sign-in, code and upload operations: a sliding window per
  * address; a refused attempt is not counted.
@@ -85,18 +89,21 @@ export async function limitClient(deps: Deps, bucket: Bucket, ip: string, now: D
   const key = ip || 'unknown'
   const at = now.getTime()
   const { db } = deps
-  await db
-    .deleteFrom('rate_hits')
-    .where('bucket', '=', bucket)
-    .where('key', '=', key)
-    .where('at', '<=', at - windowMs)
-    .execute()
   const row = await db
     .selectFrom('rate_hits')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('bucket', '=', bucket)
     .where('key', '=', key)
+    .where('at', '>', at - windowMs)
     .executeTakeFirst()
   if (Number(row?.n ?? 0) >= limit) throw new Refusal('操作过于频繁，请稍后再试')
   await db.insertInto('rate_hits').values({ bucket, key, at }).execute()
+  // the hits that have left their window go now and then, not on every request
+  if (++hitsSincePrune >= PRUNE_EVERY) {
+    hitsSincePrune = 0
+    await db
+      .deleteFrom('rate_hits')
+      .where('at', '<=', at - LONGEST_WINDOW_MS)
+      .execute()
+  }
 }

@@ -1,9 +1,28 @@
 import type { Generated, Migration } from '../db/index.ts'
 import type { UserRow } from '../ops.ts'
 
+type WithDefaults<T, K extends keyof T> = Omit<T, K> & { [P in K]: Generated<T[P]> }
+
+// the columns of users the migration gives a default
+type UserDefaults =
+  | 'area_code'
+  | 'user_nick'
+  | 'head_img'
+  | 'is_grass'
+  | 'sex'
+  | 'birthday'
+  | 'sls'
+  | 'shop_score'
+  | 'sh_name'
+  | 'sh_phone'
+  | 'sh_area'
+  | 'sh_address'
+  | 'cancelled'
+
 declare module '../db/index.ts' {
   interface Tables {
-    users: Omit<UserRow, 'id'> & { id: Generated<number> }
+    /** Columns with a default may be left out of an insert. */
+    users: WithDefaults<UserRow, 'id' | UserDefaults>
     sessions: {
       token_hash: string
       user_id: number

@@ -53,22 +53,12 @@ export async function commerceService(
         .insertInto('users')
         .values({
           phone,
-          area_code: 86,
-          pwd_hash: null,
-          wx_openid: null,
           user_nick: opts.nick ?? `测试${phoneSeq}`,
-          head_img: '',
-          is_grass: 0,
-          sex: 0,
-          birthday: '',
-          sls: '',
-          vip_until: null,
           shop_score: opts.score ?? 0,
           sh_name: withAddress ? '王女士' : '',
           sh_phone: withAddress ? phone : '',
           sh_area: withAddress ? '北京市 北京市 东城区' : '',
           sh_address: withAddress ? '和平里3号楼' : '',
-          cancelled: 0,
           created_at: now.toISOString(),
         })
         .returning('id')

@@ -47,30 +47,6 @@ async function phoneTaken(db: Db, phone: string): Promise<boolean> {
   return !!(await db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst())
 }
 
-/** A new account row; the columns not given hold what the table's defaults hold. */
-function newUser(fields: Partial<Omit<UserRow, 'id'>> & { created_at: string }): Omit<UserRow, 'id'> {
-  return {
-    phone: null,
-    area_code: 86,
-    pwd_hash: null,
-    wx_openid: null,
-    user_nick: '',
-    head_img: '',
-    is_grass: 0,
-    sex: 0,
-    birthday: '',
-    sls: '',
-    vip_until: null,
-    shop_score: 0,
-    sh_name: '',
-    sh_phone: '',
-    sh_area: '',
-    sh_address: '',
-    cancelled: 0,
-    ...fields,
-  }
-}
-
 // --- failed sign-ins per number: a growing delay after 5, and at most 100 an hour ---
 
 const TOO_MANY_TRIES = '尝试次数过多，请稍后再试'
@@ -228,15 +204,13 @@ async function register(ctx: OpContext) {
     // the number's unique key settles two registrations at once
     await db
       .insertInto('users')
-      .values(
-        newUser({
-          phone,
-          area_code: area,
-          pwd_hash: hash,
-          user_nick: `用户${phone.slice(-4)}`,
-          created_at: now.toISOString(),
-        }),
-      )
+      .values({
+        phone,
+        area_code: area,
+        pwd_hash: hash,
+        user_nick: `用户${phone.slice(-4)}`,
+        created_at: now.toISOString(),
+      })
       .execute()
   } catch (err) {
     if (isUniqueViolation(err)) throw new Refusal('该手机号已被注册')
@@ -272,7 +246,7 @@ async function wxLogin(ctx: OpContext) {
     // two first sign-ins of one WeChat account at once make one account
     await db
       .insertInto('users')
-      .values(newUser({ wx_openid: openid, created_at: now.toISOString() }))
+      .values({ wx_openid: openid, created_at: now.toISOString() })
       .onConflict((oc) => oc.column('wx_openid').doNothing())
       .execute()
     user = await userByOpenid(db, openid)

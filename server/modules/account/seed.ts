@@ -17,9 +17,7 @@ export async function seedDemo(db: Db, ctx: SeedContext): Promise<void> {
     .values({
       id: 1,
       phone: DEMO_PHONE,
-      area_code: 86,
       pwd_hash: hashPasswordSync(password, scryptParams(ctx.config)),
-      wx_openid: null,
       user_nick: '小明妈妈',
       head_img: '/profile/upload/avatar/demo.png',
       is_grass: 2,
@@ -27,12 +25,10 @@ export async function seedDemo(db: Db, ctx: SeedContext): Promise<void> {
       birthday: `${Number(today.slice(0, 4)) - 6}年05月06日`,
       sls: '有远视',
       vip_until: addDays(today, 30),
-      shop_score: 0,
       sh_name: '王丽',
       sh_phone: DEMO_PHONE,
       sh_area: '广东省 深圳市 南山区',
       sh_address: '科技园南路88号2栋1203室',
-      cancelled: 0,
       created_at: created.toISOString(),
     })
     .returning('id')

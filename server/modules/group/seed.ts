@@ -87,22 +87,12 @@ async function seedGroups(db: Db, now: Date): Promise<void> {
       .values({
         id,
         phone,
-        area_code: 86,
-        pwd_hash: null,
-        wx_openid: null,
         user_nick: nick,
         head_img: img,
-        is_grass: 0,
-        sex: 0,
-        birthday: '',
-        sls: '',
-        vip_until: null,
-        shop_score: 0,
         sh_name: name,
         sh_phone: phone,
         sh_area: area,
         sh_address: addr,
-        cancelled: 0,
         created_at: now.toISOString(),
       })
       .execute()

@@ -8,6 +8,7 @@ import {
   commerceService,
   payInSandbox,
   retObj,
+  vipUntil as membershipEnd,
   type CommerceService,
   type TestUser,
   type PlacedOrder,
@@ -39,14 +40,7 @@ async function messages(userId: number, title: string): Promise<number> {
   return Number(rows[0].n)
 }
 
-async function vipUntil(userId: number): Promise<string | null> {
-  const row = await s.deps.db
-    .selectFrom('users')
-    .select('vip_until')
-    .where('id', '=', userId)
-    .executeTakeFirstOrThrow()
-  return row.vip_until
-}
+const vipUntil = (userId: number) => membershipEnd(s, userId)
 
 const username = () => `${me.id}_uname_测试`
 
