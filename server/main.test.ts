@@ -122,6 +122,17 @@ describe('starting the service', () => {
     expect(s.output()).toMatch(/^DEMO MODE \(TAVIMO_MODE=demo\)/m)
     expect((await request(s.port, { path: '/dev/sms' })).status).toBe(200)
   })
+
+  it('stops with the reason when its PostgreSQL cannot be reached, without the password', async () => {
+    const port = await freePort()
+    const s = await run({
+      TAVIMO_MODE: 'demo',
+      DATABASE_URL: `postgres://svc:s3cret@127.0.0.1:${port}/tavimo`,
+    })
+    expect(s.exit).toBe(1)
+    expect(s.output()).toContain(`Tavimo could not open its data (PostgreSQL at 127.0.0.1:${port}/tavimo)`)
+    expect(s.output()).not.toContain('s3cret')
+  })
 })
 
 describe('a burst of wrong sign-ins with the real password cost', () => {

@@ -2,7 +2,7 @@ import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { buildTestApp } from './testing.ts'
 import { DEMO_PHONE } from './modules/account/index.ts'
-import { requireProviders, settingsFromEnv } from './settings.ts'
+import { databaseLabel, requireProviders, settingsFromEnv } from './settings.ts'
 
 const PROVIDERS = { SMS_PROVIDER_URL: 'https://sms.example/send', PAY_PROVIDER_URL: 'https://pay.example' }
 
@@ -54,6 +54,19 @@ describe('the mode setting', () => {
     ],
   ])('reads the sign-in and hashing limits from %o', (env, limits) => {
     expect(settingsFromEnv(env)).toMatchObject(limits)
+  })
+
+  it('keeps the data in SQLite unless DATABASE_URL names PostgreSQL, and never shows its password', () => {
+    const sqlite = settingsFromEnv({ DATA_DIR: '/srv/tavimo' })
+    expect(sqlite.databaseUrl).toBeUndefined()
+    expect(databaseLabel(sqlite)).toBe('SQLite in /srv/tavimo')
+    const pg = settingsFromEnv({ DATABASE_URL: ' postgres://svc:s3cret@db.internal:5432/tavimo ' })
+    expect(pg.databaseUrl).toBe('postgres://svc:s3cret@db.internal:5432/tavimo')
+    expect(databaseLabel(pg)).toBe('PostgreSQL at db.internal:5432/tavimo')
+    for (const url of ['mysql://db/tavimo', 'db.internal:5432', 'postgres://user:s3cret@ db'])
+      expect(() => settingsFromEnv({ DATABASE_URL: url })).toThrow(
+        /^DATABASE_URL must be a PostgreSQL address such as postgres:\/\/user@host:5432\/tavimo$/,
+      )
   })
 
   it.each([{ SESSION_IDLE_DAYS: '0' }, { HASH_CONCURRENCY: 'two' }, { HASH_QUEUE: '-1' }])(
