@@ -240,14 +240,17 @@ export async function prepareDatabase(
     }
     const seeded = await trx.selectFrom('meta').select('value').where('key', '=', 'seeded').executeTakeFirst()
     if (seeded) return false
-    for (const seed of seeds) await seed(trx)
-    if (engine === 'postgres') await resetIdentities(trx)
+    for (const seed of seeds) {
+      await seed(trx)
+      // a later seed may let the database choose ids in a table this one gave ids of its own
+      if (engine === 'postgres') await resetIdentities(trx)
+    }
     await trx.insertInto('meta').values({ key: 'seeded', value: new Date().toISOString() }).execute()
     return true
   })
 }
 
-/** Seeds may give ids of their own; PostgreSQL's identity counters must start after them. */
+/** Seeds may give ids of their own; PostgreSQL's identity counters must go on after them. */
 async function resetIdentities(trx: Db): Promise<void> {
   const { rows } = await sql<{ table_name: string; column_name: string }>`
     SELECT table_name, column_name FROM information_schema.columns

@@ -68,24 +68,15 @@ async function seedGroups(db: Db, now: Date): Promise<void> {
     .values(buys.map((b) => ({ ...b, team_hours: 24 })))
     .execute()
 
-  // ids of our own after the accounts seeded before (the demo account's is given, so PostgreSQL's
-  // counter has not moved past it yet)
-  const last = await db
-    .selectFrom('users')
-    .select((eb) => eb.fn.max('id').as('id'))
-    .executeTakeFirst()
-  let nextUserId = Number(last?.id ?? 0) + 1
   const people: number[] = []
   for (const [phone, nick, img, name, area, addr] of [
     ['13900000001', '小雨妈妈', gpic('avatar-1'), '李女士', '上海市 上海市 浦东新区', '世纪大道100号'],
     ['13900000002', '乐乐爸爸', gpic('avatar-2'), '张先生', '广东省 广州市 天河区', '天河路200号'],
     ['13900000003', '朵朵妈妈', gpic('avatar-3'), '陈女士', '浙江省 杭州市 西湖区', '文三路300号'],
   ]) {
-    const id = nextUserId++
-    await db
+    const { id } = await db
       .insertInto('users')
       .values({
-        id,
         phone,
         user_nick: nick,
         head_img: img,
@@ -95,7 +86,8 @@ async function seedGroups(db: Db, now: Date): Promise<void> {
         sh_address: addr,
         created_at: now.toISOString(),
       })
-      .execute()
+      .returning('id')
+      .executeTakeFirstOrThrow()
     people.push(id)
   }
   let seq = 0
