@@ -35,8 +35,9 @@ describe('route table', () => {
   })
 
   it.each([
-    ['pages/login/login', '', 'main'],
-    ['pages/web-view/web-view', '', 'main'],
+    ['pages/login/login', '', 'pages/login/login'],
+    ['pages/web-view/web-view', '', 'pages/web-view/'],
+    ['pages/training/index', '', 'pages/training/index'],
     ['pages/login/views/register', '注册', 'pages/login/views/'],
     ['pages/login/agreement/agreement', '协议', 'pages/login/agreement/'],
     ['pages/index/shop/shop-pay', '确认订单', 'pages/index/shop/'],
@@ -84,7 +85,10 @@ describe('every screen', () => {
 describe('packages', () => {
   it.each([
     ['pages/index/index', 'main'],
-    ['pages/web-view/web-view', 'main'],
+    ['pages/web-view/web-view', 'web-view'],
+    ['pages/login/login', 'login-login'],
+    ['pages/training/index', 'training-index'],
+    ['pages/mine/index', 'mine-index'],
     ['pages/login/views/register', 'login-views'],
     ['pages/index/shop/shop-detail', 'index-shop'],
     ['pages/index/address/address', 'index-address'],

@@ -24,3 +24,9 @@ export async function loadScreen(route: RouteRecord): Promise<Component> {
 }
 
 export const appCatalogue: Catalogue = { routes, tabBar, windowDefaults, loadScreen }
+
+/** Fetches the tabs' packages ahead of a tap, so switching tabs waits for no code. */
+export function prefetchTabs(): Promise<void> {
+  const tabs = routes.filter((r) => r.isTabBar)
+  return Promise.allSettled(tabs.map((r) => loadScreen(r))).then(() => undefined)
+}
