@@ -5,6 +5,7 @@ import { HOME, LOGIN, TRAINING, webViewAddress } from '@/common/addresses'
 import { routes, tabBar } from './routes'
 import { loadScreen } from './screens'
 import { packageId, type PackageName } from './packages'
+import { loadPackage, packageOfAddress } from './packageLoader'
 
 describe('route table', () => {
   it('holds the 45 screens with their flags and packages', () => {
@@ -96,6 +97,27 @@ describe('packages', () => {
     ['pages/group/list', 'group'],
   ] as const)('puts %s into the package %s', (path, id) => {
     expect(packageId(routes.find((r) => r.path === path)!.package as PackageName)).toBe(id)
+  })
+
+  it.each([
+    ['', 'main'],
+    ['#/pages/index/index', 'main'],
+    ['#/pages/mine/index?tab=1', 'mine-index'],
+    ['#pages/training/index', 'training-index'],
+    ['#/pages/login/login?from=%2Fpages%2Fmine%2Findex', 'login-login'],
+    ['#/pages/login/views/register', 'login-views'],
+    ['#/pages/web-view/web-view?url=https%3A%2F%2Fa.cn%2F%23x', 'web-view'],
+    ['#/pages/no/such', 'main'],
+    ['#/', 'main'],
+  ])('the address "%s" opens a screen of the package %s', (address, id) => {
+    expect(packageOfAddress(address)).toBe(id)
+  })
+
+  it('fetches a package once, and refuses a package that does not exist', async () => {
+    const first = loadPackage('web-view')
+    expect(loadPackage('web-view')).toBe(first)
+    expect(Object.keys(await first)).toEqual(['pages/web-view/web-view'])
+    await expect(loadPackage('no-such')).rejects.toThrow('no package no-such')
   })
 })
 
