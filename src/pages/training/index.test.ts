@@ -377,7 +377,8 @@ describe('the popups', () => {
     const app = await member()
     await app.tap('弱视必看')
     expect(app.service.lastForm('getContent')).toMatchObject({ type: '30' })
-    expect(openPopups(app)).toEqual(['弱视必看'])
+    // the popup is fetched when it first opens
+    await vi.waitFor(() => expect(openPopups(app)).toEqual(['弱视必看']))
     expect(hub(app).find('.hub__article').exists()).toBe(true)
     await app.tap('确定')
     expect(openPopups(app)).toEqual([])
@@ -397,7 +398,7 @@ describe('the popups', () => {
     const vision = hub(app).findAll('.hub__optional .train-item__state')[1]
     await vision.trigger('click')
     await app.flush()
-    expect(openPopups(app)).toEqual(['儿童对数视力表'])
+    await vi.waitFor(() => expect(openPopups(app)).toEqual(['儿童对数视力表']))
     const button = hub(app).find('.m-layer:not(.m-layer--closing) .m-popup__button')
     expect(button.text()).toBe('确定')
     expect(hub(app).text()).not.toContain('开始测试')
