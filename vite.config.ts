@@ -38,6 +38,7 @@ export default defineConfig({
       ]),
     ),
   },
+  define: { __VUE_OPTIONS_API__: 'false' },
   build: {
     target: 'es2020',
     chunkSizeWarningLimit: 600,

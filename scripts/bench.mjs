@@ -1,7 +1,7 @@
 // npm run bench: builds the app, serves it as `npm start` does (free loopback port, temp data folder)
 // and measures it in Chromium beside a static floor page: load (Lighthouse, mobile simulate, median
 // of 5), bytes of each first screen and of every screen package, push/pop times at 4x CPU, and
-// memory over 200 push/pop cycles. Prints the figures and writes them to BENCH.md.
+// memory over 200 push/pop cycles (what grows, from heap snapshots) and 200 more. Prints the figures and writes them to BENCH.md.
 //   npm run bench -- --label "after compression"   also keeps this run under that label
 //   npm run bench -- --runs 1                        fewer Lighthouse runs, for a quick look
 import { spawn, execFileSync } from 'node:child_process'
@@ -401,17 +401,46 @@ async function counters(cdp) {
   return { heap: heap.usedSize, nodes: dom.nodes, listeners: dom.jsEventListeners, documents: dom.documents }
 }
 
+// what a heap snapshot holds, in bytes: compiled code, the records DevTools keeps of each network request
+// (kept only because the measuring browser has its network domain on; a phone keeps none), and the rest
+async function heapParts(cdp) {
+  await cdp.send('HeapProfiler.collectGarbage')
+  const chunks = []
+  const onChunk = (e) => chunks.push(e.chunk)
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk)
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false })
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk)
+  const snap = JSON.parse(chunks.join(''))
+  const fields = snap.snapshot.meta.node_fields
+  const types = snap.snapshot.meta.node_types[0]
+  const [ti, ni, si] = ['type', 'name', 'self_size'].map((f) => fields.indexOf(f))
+  const parts = { code: 0, devtools: 0, rest: 0 }
+  for (let i = 0; i < snap.nodes.length; i += fields.length) {
+    const type = types[snap.nodes[i + ti]]
+    const size = snap.nodes[i + si]
+    if (type === 'code') parts.code += size
+    else if (type === 'native' && snap.strings[snap.nodes[i + ni]].startsWith('blink::NetworkResourcesData'))
+      parts.devtools += size
+    else parts.rest += size
+  }
+  return parts
+}
+
 async function measureMemory(browser, base, auth) {
   const { context, page, cdp } = await openMine(browser, base, auth)
   try {
     for (const screen of SCREENS) await cycle(page, screen)
     await page.waitForTimeout(500)
-    const start = await counters(cdp)
+    const start = { ...(await counters(cdp)), parts: await heapParts(cdp) }
     log(`memory: ${MEMORY_CYCLES} push/pop cycles`)
     for (let i = 0; i < MEMORY_CYCLES; i++) await cycle(page, SCREENS[i % SCREENS.length])
     await page.waitForTimeout(500)
-    const end = await counters(cdp)
-    return { start, end }
+    const end = { ...(await counters(cdp)), parts: await heapParts(cdp) }
+    log(`memory: ${MEMORY_CYCLES} cycles more`)
+    for (let i = 0; i < MEMORY_CYCLES; i++) await cycle(page, SCREENS[i % SCREENS.length])
+    await page.waitForTimeout(500)
+    const more = await counters(cdp)
+    return { start, end, more }
   } finally {
     await context.close()
   }
@@ -468,11 +497,21 @@ function report({ load, packages, moves, memory, floorBytes, seconds }) {
       `| ${m.route} | ${m.pushMedian.toFixed(1)} | ${m.pushP90.toFixed(1)} | ${m.popMedian.toFixed(1)} | ${m.popP90.toFixed(1)} |`,
     )
   out.push('')
-  const { start, end } = memory
+  const { start, end, more } = memory
   const pct = (a, b) => `${(((b - a) / a) * 100).toFixed(1)} %`
   out.push(`| memory, ${MEMORY_CYCLES} push/pop cycles through ten screens | start | end | change |`)
   out.push('| --- | --- | --- | --- |')
   out.push(`| JS heap after GC (KB) | ${kb(start.heap)} | ${kb(end.heap)} | ${pct(start.heap, end.heap)} |`)
+  const part = (name, key) =>
+    out.push(
+      `| ${name} (KB) | ${kb(start.parts[key])} | ${kb(end.parts[key])} | ${kb(end.parts[key] - start.parts[key])} KB |`,
+    )
+  part('snapshot: compiled code', 'code')
+  part("snapshot: DevTools' records of the requests", 'devtools')
+  part('snapshot: everything else', 'rest')
+  out.push(
+    `| JS heap after GC, ${MEMORY_CYCLES} cycles more (KB) | ${kb(end.heap)} | ${kb(more.heap)} | ${pct(end.heap, more.heap)} |`,
+  )
   out.push(`| DOM nodes | ${start.nodes} | ${end.nodes} | ${end.nodes - start.nodes} |`)
   out.push(`| event listeners | ${start.listeners} | ${end.listeners} | ${end.listeners - start.listeners} |`)
   return out.join('\n')

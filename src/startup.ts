@@ -17,7 +17,7 @@ import { appendUrl, installFilters } from '@/common/filters'
 import { baseConfig } from '@/common/baseConfig'
 import { STORAGE_KEYS } from '@/common/constants'
 import { HOME } from '@/common/addresses'
-import { appCatalogue } from '@/pages/screens'
+import { appCatalogue, prefetchTabs } from '@/pages/screens'
 
 export const LAUNCH_FLAG_MS = 1000
 
@@ -71,10 +71,11 @@ export function startApp(
   if (browserHistory) installBrowserHistory()
   installAppVisibility()
   app.mount(el)
-  // the toast and dialog widgets come once the first screen is drawn, so they never hold up its pictures
+  // the toast and dialog widgets and the other tabs come once the first screen is drawn, so they never
+  // hold up its pictures
   void relaunch(urlFromAddress(address) ?? HOME)
     .then(networkQuiet)
-    .then(() => preloadUi())
+    .then(() => Promise.all([preloadUi(), prefetchTabs()]))
     .catch(() => undefined)
   return app
 }

@@ -1,6 +1,12 @@
-// Screens are fetched in packages: the main package holds the tabs, login and the web view; every other
-// package is the folder of one of these roots. Read by the build too, which makes one chunk a package.
+// Screens are fetched in packages: the main package holds the home tab, the entry screen; every other
+// package is one screen (the other tabs, login, the web view) or the folder of one of these roots, so
+// the home's first screen fetches no code it does not draw. Read by the build too, which makes one
+// chunk a package.
 export const packageRoots = [
+  'pages/training/index',
+  'pages/mine/index',
+  'pages/login/login',
+  'pages/web-view/',
   'pages/login/views/',
   'pages/login/agreement/',
   'pages/index/shop/',
@@ -19,7 +25,7 @@ export function packageOf(path: string): PackageName {
   return packageRoots.find((root) => path.startsWith(root)) ?? 'main'
 }
 
-/** Short name of a package, for its module and chunk: `main`, `login-views`, `index-shop`. */
+/** Short name of a package, for its module and chunk: `main`, `login-views`, `training-index`. */
 export function packageId(name: PackageName): string {
-  return name === 'main' ? 'main' : name.slice('pages/'.length, -1).replace(/\//g, '-')
+  return name === 'main' ? 'main' : name.slice('pages/'.length).replace(/\/$/, '').replace(/\//g, '-')
 }

@@ -5,6 +5,7 @@ import { HOME, LOGIN, TRAINING, webViewAddress } from '@/common/addresses'
 import { routes, tabBar } from './routes'
 import { loadScreen } from './screens'
 import { packageId, type PackageName } from './packages'
+import { loadPackage, packageOfAddress } from './packageLoader'
 
 describe('route table', () => {
   it('holds the 45 screens with their flags and packages', () => {
@@ -35,8 +36,9 @@ describe('route table', () => {
   })
 
   it.each([
-    ['pages/login/login', '', 'main'],
-    ['pages/web-view/web-view', '', 'main'],
+    ['pages/login/login', '', 'pages/login/login'],
+    ['pages/web-view/web-view', '', 'pages/web-view/'],
+    ['pages/training/index', '', 'pages/training/index'],
     ['pages/login/views/register', '注册', 'pages/login/views/'],
     ['pages/login/agreement/agreement', '协议', 'pages/login/agreement/'],
     ['pages/index/shop/shop-pay', '确认订单', 'pages/index/shop/'],
@@ -84,7 +86,10 @@ describe('every screen', () => {
 describe('packages', () => {
   it.each([
     ['pages/index/index', 'main'],
-    ['pages/web-view/web-view', 'main'],
+    ['pages/web-view/web-view', 'web-view'],
+    ['pages/login/login', 'login-login'],
+    ['pages/training/index', 'training-index'],
+    ['pages/mine/index', 'mine-index'],
     ['pages/login/views/register', 'login-views'],
     ['pages/index/shop/shop-detail', 'index-shop'],
     ['pages/index/address/address', 'index-address'],
@@ -92,6 +97,27 @@ describe('packages', () => {
     ['pages/group/list', 'group'],
   ] as const)('puts %s into the package %s', (path, id) => {
     expect(packageId(routes.find((r) => r.path === path)!.package as PackageName)).toBe(id)
+  })
+
+  it.each([
+    ['', 'main'],
+    ['#/pages/index/index', 'main'],
+    ['#/pages/mine/index?tab=1', 'mine-index'],
+    ['#pages/training/index', 'training-index'],
+    ['#/pages/login/login?from=%2Fpages%2Fmine%2Findex', 'login-login'],
+    ['#/pages/login/views/register', 'login-views'],
+    ['#/pages/web-view/web-view?url=https%3A%2F%2Fa.cn%2F%23x', 'web-view'],
+    ['#/pages/no/such', 'main'],
+    ['#/', 'main'],
+  ])('the address "%s" opens a screen of the package %s', (address, id) => {
+    expect(packageOfAddress(address)).toBe(id)
+  })
+
+  it('fetches a package once, and refuses a package that does not exist', async () => {
+    const first = loadPackage('web-view')
+    expect(loadPackage('web-view')).toBe(first)
+    expect(Object.keys(await first)).toEqual(['pages/web-view/web-view'])
+    await expect(loadPackage('no-such')).rejects.toThrow('no package no-such')
   })
 })
 

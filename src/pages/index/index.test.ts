@@ -168,7 +168,8 @@ describe('the entry cards act by position', () => {
       const app = await open()
       await click(app, '.home__card', position)
       expect(app.routes()).toEqual(routes)
-      if (routes.length === 1) expect(openPopups(app)).toEqual(popups)
+      // the popups are fetched when they first open
+      if (routes.length === 1) await vi.waitFor(() => expect(openPopups(app)).toEqual(popups))
       expect(app.ui.toasts).toEqual([])
     }
   })

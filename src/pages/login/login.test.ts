@@ -243,7 +243,8 @@ describe('login screen', () => {
     expect(app.store.user).toMatchObject({ shopScore: 120 })
     expect(app.routes()).toEqual(['pages/index/index'])
     expect(score()).toBe('120')
-    expect(app.text()).toContain('今晚停机维护')
+    // the home's notice popup is fetched when it first opens
+    await vi.waitFor(() => expect(app.text()).toContain('今晚停机维护'))
     expect(app.ui.toasts).toContain('登录成功')
   })
 

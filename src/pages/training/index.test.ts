@@ -94,7 +94,8 @@ describe('signed in', () => {
     // creation and the first show both load
     expect(app.service.calls('getGameData')).toHaveLength(2)
     expect(app.service.calls('xcxGetGamesList')).toHaveLength(0)
-    expect(names(app, '.hub__list--main')).toEqual(['找E字', '记忆翻牌'])
+    // the lists wait for the open notes to be drawn, whose sanitizer loads with the first rich text
+    await vi.waitFor(() => expect(names(app, '.hub__list--main')).toEqual(['找E字', '记忆翻牌']))
     expect(names(app, '.hub__optional')).toEqual(['眼肌训练', '视力检测'])
     expect(app.text()).not.toContain('不列出')
     expect(app.ui.loadingOpen).toBe(false)
@@ -238,6 +239,44 @@ describe('the day state', () => {
   })
 })
 
+describe('the lists while answers arrive', () => {
+  const notesPending: Service = {
+    getContent: (form) => (form.type === '23' ? 'pending' : ok({ content: '' })),
+  }
+
+  it.each([
+    ['the day state', { getGameData: 'pending' }],
+    ['the open notes', notesPending],
+  ] as [string, Service][])('wait for %s, at most three seconds', async (_name, service) => {
+    vi.useFakeTimers()
+    const app = await member(service)
+    expect(hub(app).find('.hub__points').exists()).toBe(true)
+    expect(names(app, '.hub__list--main')).toEqual([])
+    expect(hub(app).find('.hub__optional').exists()).toBe(false)
+    await app.advance(2900)
+    expect(names(app, '.hub__list--main')).toEqual([])
+    await app.advance(200)
+    expect(names(app, '.hub__list--main')).toEqual(['找E字', '记忆翻牌'])
+    expect(names(app, '.hub__optional')).toEqual(['眼肌训练', '视力检测'])
+  })
+
+  it('do not wait for the notes when the day state shows no notes', async () => {
+    const app = await member({
+      ...notesPending,
+      getGameData: ok({ type: 1, group: 1, trainNumber: 1, syTrainNumber: 2, endtime: 600 }),
+    })
+    expect(names(app, '.hub__list--main')).toEqual(['找E字', '记忆翻牌'])
+  })
+
+  it('are drawn at once when the tab is hidden while waiting', async () => {
+    vi.useFakeTimers()
+    const app = await member({ getGameData: 'pending' })
+    expect(names(app, '.hub__list--main')).toEqual([])
+    await showAgain(app)
+    expect(names(app, '.hub__list--main')).toEqual(['找E字', '记忆翻牌'])
+  })
+})
+
 describe('the count-down', () => {
   it('its end reloads the data and the next state replaces the block', async () => {
     vi.useFakeTimers()
@@ -338,7 +377,8 @@ describe('the popups', () => {
     const app = await member()
     await app.tap('弱视必看')
     expect(app.service.lastForm('getContent')).toMatchObject({ type: '30' })
-    expect(openPopups(app)).toEqual(['弱视必看'])
+    // the popup is fetched when it first opens
+    await vi.waitFor(() => expect(openPopups(app)).toEqual(['弱视必看']))
     expect(hub(app).find('.hub__article').exists()).toBe(true)
     await app.tap('确定')
     expect(openPopups(app)).toEqual([])
@@ -358,7 +398,7 @@ describe('the popups', () => {
     const vision = hub(app).findAll('.hub__optional .train-item__state')[1]
     await vision.trigger('click')
     await app.flush()
-    expect(openPopups(app)).toEqual(['儿童对数视力表'])
+    await vi.waitFor(() => expect(openPopups(app)).toEqual(['儿童对数视力表']))
     const button = hub(app).find('.m-layer:not(.m-layer--closing) .m-popup__button')
     expect(button.text()).toBe('确定')
     expect(hub(app).text()).not.toContain('开始测试')

@@ -1,0 +1,19 @@
+import { ref, watch, type Ref } from 'vue'
+
+/**
+ * False until `source` is first true, then true for good: a part fetched on first use
+ * (`v-if="fetched"` on an async component) is mounted once it is needed and stays mounted after.
+ */
+export function onceTrue(source: () => boolean): Readonly<Ref<boolean>> {
+  const seen = ref(false)
+  const stop = watch(
+    source,
+    (now) => {
+      if (!now) return
+      seen.value = true
+      stop?.()
+    },
+    { immediate: true, flush: 'sync' },
+  )
+  return seen
+}
