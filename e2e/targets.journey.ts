@@ -37,7 +37,7 @@ interface PageWindow {
 }
 
 /** Page function: each visible target of the top screen and the tab bar, with its hit extent. */
-function measure(): Target[] {
+function measure(over: string | null): Target[] {
   const win = globalThis as unknown as PageWindow
   const doc = win.document
   const screens = [...doc.querySelectorAll('[data-route]')].filter((s) => s.offsetParent !== null)
@@ -64,6 +64,7 @@ function measure(): Target[] {
       }
       // a slide of a carousel out of sight is not on show; anything else must take its tap
       if (cx < 0 || cy < 0 || cx >= win.innerWidth || cy >= win.innerHeight) continue
+      if (!hits(cx, cy) && over && doc.elementFromPoint(cx, cy)?.closest(over)) continue
       if (!hits(cx, cy)) {
         found.push({ name: `${el.className} covered`, width: 0, height: 0 })
         continue
@@ -88,12 +89,35 @@ function measure(): Target[] {
   return found
 }
 
-const screens: Array<{ address: string; who: 'signed-in' | 'visitor' }> = [
+const screens: Array<{
+  address: string
+  who: 'signed-in' | 'visitor'
+  /** Another state of the screen: the controls to tap first (role, name), and its name. */
+  then?: { taps: Array<['tab' | 'button', string]>; name: string; over?: string }
+}> = [
   { address: 'pages/index/index', who: 'signed-in' },
   { address: 'pages/index/index', who: 'visitor' },
   { address: 'pages/training/index', who: 'signed-in' },
   { address: 'pages/mine/index', who: 'signed-in' },
   { address: 'pages/login/login', who: 'visitor' },
+  {
+    address: 'pages/login/login',
+    who: 'visitor',
+    then: { taps: [['tab', '短信快捷登录']], name: 'the SMS form' },
+  },
+  {
+    address: 'pages/login/login',
+    who: 'visitor',
+    then: {
+      taps: [
+        ['tab', '短信快捷登录'],
+        ['button', '+86'],
+      ],
+      name: 'the area-code list',
+      // the list hangs over the rows beneath it
+      over: '.area-code__list',
+    },
+  },
   { address: 'pages/index/shop/shop-list', who: 'signed-in' },
   { address: 'pages/score/score-shop', who: 'signed-in' },
   { address: 'pages/score/score-record', who: 'signed-in' },
@@ -106,7 +130,7 @@ async function settle(page: Page) {
 }
 
 for (const screen of screens) {
-  test(`${screen.address} (${screen.who}): every target is at least ${MIN} × ${MIN}`, async ({
+  test(`${screen.address}${screen.then ? `, ${screen.then.name}` : ''} (${screen.who}): every target is at least ${MIN} × ${MIN}`, async ({
     page,
     baseUrl,
   }) => {
@@ -114,7 +138,8 @@ for (const screen of screens) {
     await openApp(page, `/#/${screen.address}`)
     await page.locator(`[data-route="${screen.address}"]`).waitFor()
     await settle(page)
-    const targets = await page.evaluate(measure)
+    for (const [role, name] of screen.then?.taps ?? []) await page.getByRole(role, { name }).tap()
+    const targets = await page.evaluate(measure, screen.then?.over ?? null)
     expect(targets.length).toBeGreaterThan(2)
     expect(targets.filter((t) => t.width < MIN || t.height < MIN)).toEqual([])
   })
