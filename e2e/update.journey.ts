@@ -105,11 +105,13 @@ test('the prompt tells of a new version, and its button reloads into it', async 
     await expect(prompt(page)).toContainText('有新版本')
 
     // it takes no focus and leaves the tab bar free
-    const focusOnBody = () => {
-      const { document } = globalThis as unknown as { document: { activeElement: unknown; body: unknown } }
-      return document.activeElement === document.body
+    const focusInPrompt = () => {
+      const { document } = globalThis as unknown as {
+        document: { activeElement: { closest(selector: string): unknown } | null }
+      }
+      return !!document.activeElement?.closest('.update-prompt__region')
     }
-    expect(await page.evaluate(focusOnBody)).toBe(true)
+    expect(await page.evaluate(focusInPrompt)).toBe(false)
     const card = (await prompt(page).boundingBox())!
     const tabs = (await page.getByRole('navigation').boundingBox())!
     expect(card.y + card.height).toBeLessThanOrEqual(tabs.y)
