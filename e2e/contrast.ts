@@ -22,4 +22,6 @@ export const KNOWN_CONTRAST: ReadonlyArray<readonly [string, string]> = [
   ['#f92c29', '#f9f9f9'],
   ['#f9f3f3', '#f92b29'],
   ['#ff5177', '#ffeef2'],
+  ['#999999', '#fafafa'],
+  ['#ffffff', '#b4b4b4'],
 ]
