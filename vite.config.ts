@@ -7,6 +7,7 @@ import { lazyIconFont } from './build/lazyIconFont.ts'
 import { screenPackages } from './build/screenPackages.ts'
 import { precompress } from './build/precompress.ts'
 import { preloadPackage } from './build/preloadPackage.ts'
+import { appWorker } from './build/appWorker.ts'
 
 const servicePort = process.env.PORT ?? '8080'
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url))
@@ -25,6 +26,7 @@ export default defineConfig({
       'img-host': here('./server/public/img-host'),
       upload: here('./server/public/upload'),
     }),
+    appWorker(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {

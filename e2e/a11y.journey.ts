@@ -3,47 +3,36 @@
 import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures.ts'
-import { closeNotice, DEMO_PASSWORD, DEMO_PHONE, openApp, signedIn } from './helpers.ts'
+import { buyer, closeNotice, DEMO_PASSWORD, DEMO_PHONE, openApp, signedIn } from './helpers.ts'
+import { KNOWN_CONTRAST } from './contrast.ts'
 
 type Who = 'signed-in' | 'visitor'
 
 interface Screen {
+  /** Where the app is opened; `reach` then walks on from there to the screen, as a parent would. */
   address: string
+  reach?: (page: Page) => Promise<unknown>
+  /** The screen `reach` lands on, for the test's name. */
+  lands?: string
+  /** A new parent with a delivery address instead of the demo user (checkouts place orders). */
+  buyer?: boolean
   /** Who sees something different there; both by default. */
   who?: Who[]
   /** Opens a popup of the screen; each one is checked on its own. */
   popups?: Record<string, (page: Page) => Promise<unknown>>
 }
 
-/**
- * Text colours of the product that fail contrast, as axe measures them: foreground, background.
- * The README lists each with its ratio.
- */
-export const KNOWN_CONTRAST: ReadonlyArray<readonly [string, string]> = [
-  ['#ff2724', '#ffffff'],
-  ['#ffffff', '#ff2724'],
-  ['#999999', '#ffffff'],
-  ['#999999', '#f5f5f5'],
-  ['#9aa5b1', '#ffffff'],
-  ['#aaaaaa', '#ffffff'],
-  ['#969799', '#f5f5f5'],
-  ['#969799', '#f6f6f6'],
-  ['#dddddd', '#ffffff'],
-  ['#ff2742', '#ffffff'],
-  ['#333333', '#ff2724'],
-  ['#ff7a00', '#fff4e8'],
-  ['#ff8c00', '#ffffff'],
-  ['#ffffff', '#ff9500'],
-  ['#ffffff', '#ff9a3d'],
-  ['#979797', '#efefef'],
-  ['#f92c29', '#f9f9f9'],
-  ['#f9f3f3', '#f92b29'],
-  ['#ff5177', '#ffeef2'],
-]
-
 const route = (page: Page) => page.locator('[data-route]:visible').last()
 const tap = (page: Page, name: string | RegExp) => route(page).getByRole('button', { name }).first().tap()
 const toast = (page: Page) => page.locator('.van-toast').first().waitFor()
+const onScreen = (page: Page, path: string) => page.locator(`[data-route="${path}"]`).waitFor()
+const sandboxSheet = (page: Page) => page.getByRole('dialog', { name: '沙箱支付' }).waitFor()
+const leaveAMessage = async (page: Page) => {
+  await route(page)
+    .getByRole('button', { name: /在线留言/ })
+    .tap()
+  await page.getByRole('dialog').last().waitFor()
+}
 
 const screens: Screen[] = [
   {
@@ -126,6 +115,91 @@ const screens: Screen[] = [
   { address: 'pages/group/detail?id=1' },
   { address: 'pages/group/my-group', who: ['signed-in'] },
   {
+    // the group checkout, reached from the group buy
+    address: 'pages/group/detail?id=1',
+    who: ['signed-in'],
+    buyer: true,
+    lands: 'pages/group/pay',
+    reach: async (page) => {
+      await tap(page, /发起拼团/)
+      await onScreen(page, 'pages/group/pay')
+    },
+    popups: {
+      'the sandbox payment sheet': async (page) => {
+        await tap(page, '立即支付')
+        await sandboxSheet(page)
+      },
+    },
+  },
+  {
+    address: 'pages/group/my-group',
+    who: ['signed-in'],
+    lands: 'pages/group/group-result',
+    reach: async (page) => {
+      await route(page).locator('.my-card').first().tap()
+      await onScreen(page, 'pages/group/group-result')
+    },
+  },
+  {
+    address: 'pages/group/my-group',
+    who: ['signed-in'],
+    lands: 'pages/group/group-order',
+    reach: async (page) => {
+      await route(page).locator('.my-card').first().tap()
+      await onScreen(page, 'pages/group/group-result')
+      await settled(page)
+      await tap(page, '查看订单')
+      await onScreen(page, 'pages/group/group-order')
+    },
+    popups: { 'the message dialog': leaveAMessage },
+  },
+  {
+    // the checkout, reached by buying a product
+    address: 'pages/index/shop/shop-detail?id=1',
+    who: ['signed-in'],
+    buyer: true,
+    lands: 'pages/index/shop/shop-pay',
+    reach: async (page) => {
+      await tap(page, '立即购买')
+      const options = page.locator('.sheet--variants .sheet__options')
+      await options.nth(0).locator('.sheet__option').first().tap()
+      await options.nth(1).locator('.sheet__option').first().tap()
+      await page.locator('.sheet__confirm').tap()
+      await onScreen(page, 'pages/index/shop/shop-pay')
+    },
+    popups: {
+      'the sandbox payment sheet': async (page) => {
+        await tap(page, '确认订单')
+        await sandboxSheet(page)
+      },
+    },
+  },
+  {
+    address: 'pages/mine/views/my-order?current=1',
+    who: ['signed-in'],
+    lands: 'pages/mine/views/order-details',
+    reach: async (page) => {
+      await route(page).locator('.my-order__card--goods').first().tap()
+      await onScreen(page, 'pages/mine/views/order-details')
+    },
+    popups: { 'the message dialog': leaveAMessage },
+  },
+  { address: 'pages/training/views/vision-result?left=4.8&right=5.0&isGrass=2&age=6', who: ['signed-in'] },
+  {
+    // the web view takes whole http(s) addresses: the service's own article
+    address: 'pages/index/index',
+    who: ['signed-in'],
+    lands: 'pages/web-view/web-view',
+    reach: async (page) => {
+      const article = `${new URL(page.url()).origin}/games/article.html`
+      await page.goto(`/#/pages/web-view/web-view?path=${encodeURIComponent(article)}`)
+      // a new address in the hash is no load of its own: load it whole, as the journey's other screens
+      await page.reload()
+      await onScreen(page, 'pages/web-view/web-view')
+      await page.frameLocator('iframe').locator('body').waitFor()
+    },
+  },
+  {
     address: 'pages/renew/index',
     who: ['signed-in'],
     popups: {
@@ -179,10 +253,16 @@ async function settled(page: Page) {
 for (const who of ['signed-in', 'visitor'] as const) {
   test.describe(`as ${who === 'signed-in' ? 'the demo user' : 'a visitor'}`, () => {
     for (const screen of screens.filter((s) => !s.who || s.who.includes(who))) {
-      test(`${screen.address} passes axe`, async ({ page, baseUrl }) => {
-        if (who === 'signed-in') await signedIn(page, baseUrl, DEMO_PHONE, DEMO_PASSWORD)
+      const name = screen.lands ? `${screen.lands} (from ${screen.address})` : screen.address
+      test(`${name} passes axe`, async ({ page, baseUrl }) => {
+        if (screen.buyer) await buyer(page, baseUrl)
+        else if (who === 'signed-in') await signedIn(page, baseUrl, DEMO_PHONE, DEMO_PASSWORD)
         await openApp(page, `/#/${screen.address}`)
         await settled(page)
+        if (screen.reach) {
+          await screen.reach(page)
+          await settled(page)
+        }
         const report: Record<string, Finding[]> = { screen: await audit(page) }
         for (const [name, open] of Object.entries(screen.popups ?? {})) {
           // each popup on a fresh screen, so none hides behind another

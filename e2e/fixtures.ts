@@ -13,6 +13,9 @@ export const phone = {
   locale: 'zh-CN',
   userAgent:
     'Mozilla/5.0 (Linux; Android 13; Pixel 6) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',
+  // every journey is a first visit: the worker would only fetch the whole app beside it, and answer
+  // requests a journey routes; the worker's own journeys allow it
+  serviceWorkers: 'block',
 } satisfies BrowserContextOptions
 
 interface JourneyFixtures {

@@ -97,3 +97,23 @@ export async function buyer(page: Page, baseUrl: string) {
   }
   expect((await api(baseUrl, 'addReceivingAddress', { ...signIn, ...address })).code).toBe(1)
 }
+
+/** The page's side of its service worker, for the functions run in the page (typed without the DOM). */
+interface WorkerPage {
+  navigator: {
+    serviceWorker: { controller: unknown; getRegistration(): Promise<{ scope: string } | undefined> }
+  }
+}
+
+/** Waits until the app's service worker controls the page; its scope. */
+export async function workerInControl(page: Page): Promise<string | undefined> {
+  await page.waitForFunction(
+    () => (globalThis as unknown as WorkerPage).navigator.serviceWorker.controller !== null,
+    null,
+    { timeout: 30000 },
+  )
+  return page.evaluate(
+    async () =>
+      (await (globalThis as unknown as WorkerPage).navigator.serviceWorker.getRegistration())?.scope,
+  )
+}

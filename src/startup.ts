@@ -58,12 +58,14 @@ export interface StartOptions {
   address?: string
   /** Keep the browser's address and back button in step with the frame. */
   browserHistory?: boolean
+  /** Runs once the first screen is drawn and the page is quiet (the service worker's registration). */
+  afterFirstScreen?: () => void
 }
 
 /** Builds and starts the app; the frame opens the screen of the address alone (a deep link), or the home tab. */
 export function startApp(
   el: Element | string,
-  { address = '', browserHistory = false }: StartOptions = {},
+  { address = '', browserHistory = false, afterFirstScreen }: StartOptions = {},
 ): App {
   const app = createApp(AppFrame)
   app.use(corePlugin(createPinia()))
@@ -75,7 +77,10 @@ export function startApp(
   // hold up its pictures
   void relaunch(urlFromAddress(address) ?? HOME)
     .then(networkQuiet)
-    .then(() => Promise.all([preloadUi(), prefetchTabs()]))
+    .then(() => {
+      afterFirstScreen?.()
+      return Promise.all([preloadUi(), prefetchTabs()])
+    })
     .catch(() => undefined)
   return app
 }

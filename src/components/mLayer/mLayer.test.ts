@@ -143,4 +143,49 @@ describe('mLayer', () => {
     expect(changes).toEqual([])
     expect(vi.getTimerCount()).toBe(0)
   })
+
+  describe('the keyboard', () => {
+    /** A screen with an opener button and a dialog on the layer, attached to the document. */
+    function screenWithDialog() {
+      const open = ref(false)
+      const wrapper = mount(
+        defineComponent(
+          () => () =>
+            h('div', { 'data-route': 'pages/x' }, [
+              h('main', { tabindex: 0 }, [h('button', { class: 'opener' }, '打开')]),
+              h(mLayer, { show: open.value, 'onUpdate:show': (value: boolean) => (open.value = value) }, () =>
+                h('div', { role: 'dialog', 'aria-label': '提示' }, [h('button', '知道了')]),
+              ),
+            ]),
+        ),
+        { attachTo: document.body },
+      )
+      return { open, wrapper }
+    }
+    const active = () => document.activeElement as HTMLElement | null
+
+    it('goes into the dialog when it opens, and back to where it was when it closes', async () => {
+      const { open, wrapper } = screenWithDialog()
+      wrapper.find<HTMLButtonElement>('.opener').element.focus()
+      open.value = true
+      await at(60)
+      expect(active()?.getAttribute('role')).toBe('dialog')
+      open.value = false
+      await at(300)
+      expect(active()?.className).toBe('opener')
+      wrapper.unmount()
+    })
+
+    it('goes to the screen when the dialog opened by itself and nothing had the keyboard', async () => {
+      const { open, wrapper } = screenWithDialog()
+      ;(document.activeElement as HTMLElement | null)?.blur()
+      open.value = true
+      await at(60)
+      wrapper.find<HTMLButtonElement>('[role="dialog"] button').element.focus()
+      open.value = false
+      await at(300)
+      expect(active()?.tagName).toBe('MAIN')
+      wrapper.unmount()
+    })
+  })
 })

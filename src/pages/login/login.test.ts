@@ -306,11 +306,11 @@ describe('login screen', () => {
       await app.tap('+86')
       for (const name of ['中国大陆+86', '中国香港+852', '中国澳门+853', '中国台湾+886'])
         expect(app.text()).toContain(name)
-      const checked = () => app.screen().findAll('[role="option"][aria-selected="true"]')
+      const checked = () => app.screen().findAll('.area-code__item[aria-current="true"]')
       expect(checked().map((o) => o.text())).toEqual(['中国大陆+86'])
       expect(checked()[0].find('svg').exists()).toBe(true)
       await app.tap('中国香港+852')
-      expect(app.screen().find('[role="listbox"]').exists()).toBe(false)
+      expect(app.screen().find('.area-code__list').exists()).toBe(false)
       expect(app.text()).toContain('+852')
       await app.tap('+852')
       expect(checked().map((o) => o.text())).toEqual(['中国香港+852'])
@@ -368,10 +368,10 @@ describe('login screen', () => {
     it('closes the area-code list when the login type changes', async () => {
       const app = await smsLogin()
       await app.tap('+86')
-      expect(app.screen().find('[role="listbox"]').exists()).toBe(true)
+      expect(app.screen().find('.area-code__list').exists()).toBe(true)
       await app.tap('账号密码登录')
       await app.tap('短信快捷登录')
-      expect(app.screen().find('[role="listbox"]').exists()).toBe(false)
+      expect(app.screen().find('.area-code__list').exists()).toBe(false)
     })
 
     it('stops counting when the screen is unloaded', async () => {
