@@ -24,6 +24,7 @@ import {
   type Shape,
 } from './raster.ts'
 import { renderCaptions, type Caption, type CaptionPicture } from './captions.ts'
+import { writeWebpCopies } from './webp.ts'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 const PUBLIC = path.resolve(here, '../public')
@@ -656,6 +657,7 @@ async function main(): Promise<void> {
   save('upload/share/shop.png', shareCard('shop'))
   save('upload/share/group.png', shareCard('group'))
   for (const kind of EXERCISE_KINDS) save(`upload/eye/${kind}.jpg`, exercisePoster(kind).jpeg(80))
+  await writeWebpCopies()
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) await main()
