@@ -244,6 +244,8 @@ function readRun(lhr) {
       .map((r) => new URL(r.url).pathname),
     requests: requests.length,
     transfer: requests.reduce((s, r) => s + (r.transferSize || 0), 0),
+    // every picture the load fetched, as sent over the network
+    images: requests.filter((r) => r.resourceType === 'Image').reduce((s, r) => s + (r.transferSize || 0), 0),
   }
 }
 
@@ -287,6 +289,7 @@ async function measureLoad(base, auth) {
         cls: median(runs.map((r) => r.cls)),
         requests: mid.requests,
         transfer: mid.transfer,
+        images: mid.images,
         bytes: firstScreenBytes(mid.firstScreen),
       })
     }
@@ -470,16 +473,16 @@ function report({ load, packages, moves, memory, floorBytes, seconds }) {
   const out = []
   out.push(`Machine: ${machine().join('; ')}.`)
   out.push(
-    `Lighthouse mobile (simulated slow 4G, 4× CPU), median of ${RUNS} runs each; bytes are the JS and CSS each first screen asks for before it is drawn (gzip -9 / brotli 11 of the built files). Floor page: ${kb(floorBytes)} KB of HTML. Run time ${Math.round(seconds)} s.`,
+    `Lighthouse mobile (simulated slow 4G, 4× CPU), median of ${RUNS} runs each; bytes are the JS and CSS each first screen asks for before it is drawn (gzip -9 / brotli 11 of the built files); images are every picture the load fetched, as transferred. Floor page: ${kb(floorBytes)} KB of HTML. Run time ${Math.round(seconds)} s.`,
   )
   out.push('')
   out.push(
-    '| first screen | score | FCP ms | LCP ms | TBT ms | CLS | LCP / floor | JS gz / br KB | CSS gz / br KB | requests |',
+    '| first screen | score | FCP ms | LCP ms | TBT ms | CLS | LCP / floor | JS gz / br KB | CSS gz / br KB | images KB | requests |',
   )
-  out.push('| --- | --- | --- | --- | --- | --- | --- | --- | --- | --- |')
+  out.push('| --- | --- | --- | --- | --- | --- | --- | --- | --- | --- | --- |')
   for (const r of load) {
     out.push(
-      `| ${r.name} | ${r.score} | ${Math.round(r.fcp)} | ${Math.round(r.lcp)} | ${Math.round(r.tbt)} | ${r.cls.toFixed(3)} | ${(r.lcp / floor.lcp).toFixed(2)} | ${kb(r.bytes.js.gz)} / ${kb(r.bytes.js.br)} | ${kb(r.bytes.css.gz)} / ${kb(r.bytes.css.br)} | ${r.requests} |`,
+      `| ${r.name} | ${r.score} | ${Math.round(r.fcp)} | ${Math.round(r.lcp)} | ${Math.round(r.tbt)} | ${r.cls.toFixed(3)} | ${(r.lcp / floor.lcp).toFixed(2)} | ${kb(r.bytes.js.gz)} / ${kb(r.bytes.js.br)} | ${kb(r.bytes.css.gz)} / ${kb(r.bytes.css.br)} | ${kb(r.images)} | ${r.requests} |`,
     )
   }
   out.push('')

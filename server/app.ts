@@ -23,6 +23,8 @@ import { MAX_PICTURE_BYTES, TOO_BIG } from './modules/account/index.ts'
 import { readForm } from './core/form.ts'
 import { securityHeaders } from './core/headers.ts'
 import { clientErrorHandler, frameworkErrors, messageOf } from './core/transport.ts'
+import { findWebpCopies, pictureAddress } from './pictureFormats.ts'
+import { PICTURE_FOLDERS } from './modules/files.ts'
 
 const UPLOAD_OPS = ['/api/uploadImg']
 // room for the parts' headers; a picture over its own limit is refused by the operation with its message
@@ -93,8 +95,11 @@ export async function buildApp(options: BuildOptions = {}): Promise<{ app: Fasti
     hashGate: hashGate(config.hashConcurrency, config.hashQueue),
   }
 
+  const webpCopies = findWebpCopies(PICTURE_FOLDERS)
   const app = Fastify({
     bodyLimit: 256 * 1024,
+    // a picture is answered with its WebP copy where the browser takes WebP, before the route is chosen
+    rewriteUrl: (req) => pictureAddress(req.url ?? '/', req.headers.accept, webpCopies),
     // without a named proxy the client is the socket: a forwarding header is only text from the client
     trustProxy: options.trustProxy || false,
     frameworkErrors,

@@ -7,12 +7,19 @@ import fastifyStatic from '@fastify/static'
 import { fail, type Deps, type ServiceModule } from '../ops.ts'
 import { uploadFile } from './account/index.ts'
 import { COPIES_DIR, pruneStaleCopies } from '../precompressed.ts'
+import { varyOnAccept } from '../pictureFormats.ts'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 export const UPLOAD_DIR = path.resolve(here, '../public/upload')
 export const IMG_HOST_DIR = path.resolve(here, '../public/img-host')
 export const GAMES_DIR = path.resolve(here, '../games')
 export const DIST_DIR = path.resolve(here, '../../dist')
+/** The folders whose pictures have WebP copies, by the address they are served under. */
+export const PICTURE_FOLDERS = {
+  '/profile/upload/': UPLOAD_DIR,
+  '/img-host/': IMG_HOST_DIR,
+  '/games/': GAMES_DIR,
+}
 
 // stricter than the app's (nothing from outside, no forms); only the app's web view on this origin may frame a game
 const GAME_PAGE_POLICY =
@@ -20,8 +27,10 @@ const GAME_PAGE_POLICY =
 
 // public pictures: an app built against this service's image host may draw them from another origin
 const PICTURE_CORP = 'cross-origin'
-const pictureHeaders = (reply: FastifyReply) =>
+const pictureHeaders = (reply: FastifyReply, file: string) => {
   reply.header('cache-control', 'public, max-age=3600').header('cross-origin-resource-policy', PICTURE_CORP)
+  varyOnAccept(reply, file)
+}
 
 /** Where a folder's files are looked up: the build's compressed copies of it first, when it has any. */
 function rootsOf(source: string, prefix: string): string | string[] {
@@ -69,7 +78,8 @@ async function files(app: FastifyInstance, deps: Deps): Promise<void> {
     decorateReply: false,
     preCompressed: true,
     cacheControl: false,
-    setHeaders: (reply: FastifyReply) => {
+    setHeaders: (reply: FastifyReply, file: string) => {
+      varyOnAccept(reply, file)
       // the page address carries a training ticket: it must not leak to anything the page loads
       reply.header('referrer-policy', 'no-referrer')
       reply.header('content-security-policy', GAME_PAGE_POLICY)

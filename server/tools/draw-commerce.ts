@@ -4,6 +4,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { PNG } from 'pngjs'
+import { writeWebpCopies } from './webp.ts'
 
 type RGB = readonly [number, number, number]
 /** Signed distance in drawing units (a 100 × 100 box): negative inside. */
@@ -415,3 +416,4 @@ const avatars: Array<[string, string, string]> = [
 avatars.forEach(([face, hair, bg], i) =>
   save(`group/avatar-${i + 1}.png`, avatarPicture(hex(face), hex(hair), hex(bg))),
 )
+await writeWebpCopies()

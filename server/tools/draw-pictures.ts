@@ -24,6 +24,7 @@ import {
   type Shape,
 } from './raster.ts'
 import { renderCaptions, type Caption, type CaptionPicture } from './captions.ts'
+import { writeWebpCopies } from './webp.ts'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 const PUBLIC = path.resolve(here, '../public')
@@ -412,18 +413,19 @@ function entryCard(i: number, caption: CaptionPicture): Buffer {
   return c.png()
 }
 
-function avatar(skin: RGBA, shirt: RGBA, hair: RGBA, bg: RGBA): Buffer {
-  const c = new Canvas(240, 240, [0, 0, 0, 0])
+/** A round portrait drawn in a 240-unit box, `size` pixels wide. */
+function avatar(skin: RGBA, shirt: RGBA, hair: RGBA, bg: RGBA, size = 240): Buffer {
+  const scale = size / 240
+  const c = new Canvas(size, size, [0, 0, 0, 0], scale)
   c.fill(circle(120, 120, 118), bg)
   const clip = circle(120, 120, 118)
-  const sub = new Canvas(240, 240, [0, 0, 0, 0])
+  const sub = new Canvas(size, size, [0, 0, 0, 0], scale)
   person(sub, 120, 112, 150, skin, shirt, hair)
   // keep the figure inside the round frame
-  for (let y = 0; y < 240; y++)
-    for (let x = 0; x < 240; x++) {
-      const i = (y * 240 + x) * 4
-      const cover = Math.max(0, Math.min(1, 0.5 - clip.d(x + 0.5, y + 0.5)))
-      const a = sub.data[i + 3] * cover
+  for (let y = 0; y < size; y++)
+    for (let x = 0; x < size; x++) {
+      const i = (y * size + x) * 4
+      const a = sub.data[i + 3] * c.cover(clip, x + 0.5, y + 0.5)
       const da = c.data[i + 3]
       const out = a + da * (1 - a)
       for (let k = 0; k < 3; k++)
@@ -458,7 +460,8 @@ function qrLike(): Buffer {
   return c.png(true)
 }
 
-function gameLogo(id: number): Buffer {
+/** A game's tile drawn in a 160-unit box, `size` pixels wide. */
+function gameLogo(id: number, size = 160): Buffer {
   const themes: Record<number, [string, string]> = {
     1: ['#5b8cff', '#8fd3ff'],
     2: ['#a66cff', '#e0b3ff'],
@@ -468,7 +471,7 @@ function gameLogo(id: number): Buffer {
     6: ['#ff9f43', '#ffd39a'],
   }
   const [a, b] = themes[id]
-  const c = new Canvas(160, 160, [0, 0, 0, 0])
+  const c = new Canvas(size, size, [0, 0, 0, 0], size / 160)
   c.fill(rect(4, 4, 152, 152, 36), linear(0, 0, 160, 160, hex(a), hex(b)))
   if (id === 1) {
     c.fill(star(80, 82, 46, 20), hex('#ffe066'))
@@ -644,8 +647,9 @@ async function main(): Promise<void> {
   for (let i = 0; i < 4; i++) save(`upload/home/entry-${i + 1}.png`, entryCard(i, text.entries[i]))
   save('upload/teacher/photo.png', avatar(hex('#ffd7b5'), hex('#4dabf7'), hex('#3b2a20'), hex('#dff1ff')))
   save('upload/teacher/qrcode.png', qrLike())
-  save('upload/avatar/demo.png', avatar(hex('#ffe0c2'), hex('#ff8fa3'), hex('#5b3a29'), hex('#ffe9ec')))
-  for (const id of [1, 2, 3, 5, 8, 6]) save(`upload/games/logo-${id}.png`, gameLogo(id))
+  // the screens draw the demo avatar at most 60 px wide and the game tiles 55 px: twice that for sharp screens
+  save('upload/avatar/demo.png', avatar(hex('#ffe0c2'), hex('#ff8fa3'), hex('#5b3a29'), hex('#ffe9ec'), 120))
+  for (const id of [1, 2, 3, 5, 8, 6]) save(`upload/games/logo-${id}.png`, gameLogo(id, 110))
   for (let i = 0; i < 14; i++) save(`upload/vision/e-${40 + i}.png`, eCard(i))
   save('upload/content/agreement.png', contentPicture(690, 240, 71, 'agreement'))
   save('upload/content/about.png', contentPicture(690, 260, 72, 'about'))
@@ -653,6 +657,7 @@ async function main(): Promise<void> {
   save('upload/share/shop.png', shareCard('shop'))
   save('upload/share/group.png', shareCard('group'))
   for (const kind of EXERCISE_KINDS) save(`upload/eye/${kind}.jpg`, exercisePoster(kind).jpeg(80))
+  await writeWebpCopies()
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) await main()

@@ -168,28 +168,40 @@ export function star(
 export class Canvas {
   readonly data: Float32Array
 
+  /**
+   * `scale` is pixels per drawing unit: a picture drawn in a 160-unit box comes out at 110 pixels
+   * with a scale of 110 / 160, its edges anti-aliased at the pixel size.
+   */
   constructor(
     readonly width: number,
     readonly height: number,
     background: Paint = [255, 255, 255, 1],
+    readonly scale = 1,
   ) {
     this.data = new Float32Array(width * height * 4)
-    this.fill(rect(0, 0, width, height), background)
+    this.fill(rect(0, 0, width / scale, height / scale), background)
+  }
+
+  /** How much of the pixel whose centre is at (px, py) the shape covers, 0 to 1. */
+  cover(shape: Shape, px: number, py: number): number {
+    const k = this.scale
+    return Math.max(0, Math.min(1, 0.5 - shape.d(px / k, py / k) * k))
   }
 
   fill(shape: Shape, paint: Paint, opacity = 1): this {
+    const k = this.scale
     const [x0, y0, x1, y1] = shape.box
-    const minX = Math.max(0, Math.floor(x0) - 1)
-    const minY = Math.max(0, Math.floor(y0) - 1)
-    const maxX = Math.min(this.width - 1, Math.ceil(x1) + 1)
-    const maxY = Math.min(this.height - 1, Math.ceil(y1) + 1)
+    const minX = Math.max(0, Math.floor(x0 * k) - 1)
+    const minY = Math.max(0, Math.floor(y0 * k) - 1)
+    const maxX = Math.min(this.width - 1, Math.ceil(x1 * k) + 1)
+    const maxY = Math.min(this.height - 1, Math.ceil(y1 * k) + 1)
     for (let y = minY; y <= maxY; y++) {
       for (let x = minX; x <= maxX; x++) {
         const px = x + 0.5
         const py = y + 0.5
-        const cover = Math.max(0, Math.min(1, 0.5 - shape.d(px, py)))
+        const cover = this.cover(shape, px, py)
         if (cover <= 0) continue
-        const c = typeof paint === 'function' ? paint(px, py) : paint
+        const c = typeof paint === 'function' ? paint(px / k, py / k) : paint
         const a = cover * (c[3] ?? 1) * opacity
         const i = (y * this.width + x) * 4
         const da = this.data[i + 3]
