@@ -8,6 +8,7 @@ import { fail, type Deps, type ServiceModule } from '../ops.ts'
 import { uploadFile } from './account/index.ts'
 import { COPIES_DIR, pruneStaleCopies } from '../precompressed.ts'
 import { varyOnAccept } from '../pictureFormats.ts'
+import { appPageHandler } from '../appPage.ts'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 export const UPLOAD_DIR = path.resolve(here, '../public/upload')
@@ -88,6 +89,18 @@ async function files(app: FastifyInstance, deps: Deps): Promise<void> {
   })
 
   if (fs.existsSync(path.join(DIST_DIR, 'index.html'))) {
+    const page = appPageHandler(path.join(DIST_DIR, 'index.html'), async () => {
+      const first = await deps.db
+        .selectFrom('banners')
+        .select('img')
+        .where('place', '=', 'carousel')
+        .orderBy('sort')
+        .orderBy('id')
+        .executeTakeFirst()
+      return first?.img
+    })
+    app.get('/', page)
+    app.get('/index.html', page)
     await app.register(fastifyStatic, {
       root: DIST_DIR,
       prefix: '/',

@@ -1,0 +1,21 @@
+// The page announces the home's first banner, and the home draws that picture from the one fetch.
+import { expect, test } from './fixtures.ts'
+import { openApp } from './helpers.ts'
+
+test('the home draws the banner the page announced, fetched once', async ({ page, baseUrl }) => {
+  const html = await (await page.request.get(`${baseUrl}/`)).text()
+  const announced = /<link rel="preload" as="image" href="([^"]+)" fetchpriority="high">/.exec(html)?.[1]
+  expect(announced).toMatch(/^\/profile\/upload\/banner\//)
+
+  const fetched: string[] = []
+  page.on('request', (req) => {
+    if (new URL(req.url()).pathname === announced) fetched.push(req.url())
+  })
+  await openApp(page, `${baseUrl}/`)
+  const first = page.locator('.home__carousel img').first()
+  await expect(first).toHaveAttribute('src', announced!)
+  await expect
+    .poll(() => first.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+    .toBeGreaterThan(0)
+  expect(fetched).toHaveLength(1)
+})
