@@ -15,7 +15,7 @@ test('the home draws the banner the page announced, fetched once', async ({ page
   const first = page.locator('.home__carousel img').first()
   await expect(first).toHaveAttribute('src', announced!)
   await expect
-    .poll(() => first.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+    .poll(() => first.evaluate((img) => (img as unknown as { naturalWidth: number }).naturalWidth))
     .toBeGreaterThan(0)
   expect(fetched).toHaveLength(1)
 })
