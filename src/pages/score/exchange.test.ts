@@ -76,11 +76,11 @@ const cards = (app: Mounted) =>
     .findAll('.exchange__card')
     .map((card) => ({
       date: card.find('.exchange__date').text(),
-      title: card.find('.exchange__title').text(),
-      points: card.find('.exchange__figure').text(),
-      money: card.find('.exchange__money').text(),
+      title: card.find('.points-goods__title').text(),
+      points: card.find('.points-goods__figure').text(),
+      money: card.find('.points-goods__money').text(),
       logistics: card.find('.exchange__logistics').exists(),
-      img: card.find('.exchange__pic img').attributes('src'),
+      img: card.find('.points-goods__pic img').attributes('src'),
     }))
 const delivery = (app: Mounted) => app.screen().find('.m-layer:not(.m-layer--closing) .delivery')
 

@@ -67,7 +67,9 @@ const items = (app: Mounted) =>
     .findAll('.shop__list')
     .filter((l) => l.isVisible())
 const shown = (app: Mounted) =>
-  items(app).flatMap((list) => list.findAll('.shop__item').map((item) => item.find('.shop__title').text()))
+  items(app).flatMap((list) =>
+    list.findAll('.shop__item').map((item) => item.find('.points-goods__title').text()),
+  )
 const popupOpen = (app: Mounted) => app.screen().find('.m-layer:not(.m-layer--closing) .confirm').exists()
 
 async function choose(app: Mounted, index: number) {
@@ -99,11 +101,11 @@ describe('points shop', () => {
     expect(app.screen().find('.van-tab--active').text()).toBe('实物兑换')
     expect(app.text()).toContain('温馨提示：兑换后，课程即时添加，请注意核对有效期增加哦！')
     const first = items(app)[0].findAll('.shop__item')[0]
-    expect(first.find('.shop__title').text()).toBe('卡通遮眼贴10片装')
-    expect(first.find('.shop__figure').text()).toBe('300积分')
-    expect(first.find('.shop__money').text()).toBe('15元')
+    expect(first.find('.points-goods__title').text()).toBe('卡通遮眼贴10片装')
+    expect(first.find('.points-goods__figure').text()).toBe('300积分')
+    expect(first.find('.points-goods__money').text()).toBe('15元')
     expect(first.find('.shop__stock').text()).toBe('还剩50份')
-    expect(first.find('.shop__pic img').attributes('src')).toBe('https://h.cn/9.png')
+    expect(first.find('.points-goods__pic img').attributes('src')).toBe('https://h.cn/9.png')
     expect(shown(app)).toEqual(['卡通遮眼贴10片装', '训练卡'])
   })
 
@@ -144,7 +146,7 @@ describe('points shop', () => {
   it('a card named "周卡" shows the weekly card picture; another name shows none, in the popup neither', async () => {
     const app = await openShop()
     await selectTab(app, '课程兑换')
-    const pics = items(app)[0].findAll('.shop__pic')
+    const pics = items(app)[0].findAll('.points-goods__pic')
     expect(pics[0].find('img').attributes('src')).toBe(cardPicture('周卡'))
     expect(pics[1].find('img').exists()).toBe(false)
     await choose(app, 1)
