@@ -1,9 +1,9 @@
 // Starts the reference service on the built app in dist/, with its own data folder on a free port.
 import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
+import { freePort } from '../server/processes.ts'
 
 const root = path.resolve(import.meta.dirname, '..')
 
@@ -12,17 +12,6 @@ export interface RunningService {
   /** The service's data folder (its SQLite database), for journeys that arrange data beforehand. */
   dataDir: string
   stop(): Promise<void>
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer()
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo
-      srv.close(() => resolve(port))
-    })
-    srv.on('error', reject)
-  })
 }
 
 function launch(port: number, dataDir: string): Promise<ChildProcess> {
