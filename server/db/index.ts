@@ -69,7 +69,7 @@ const numberTypes = (pg: typeof pgTypes) => ({
   },
 })
 
-export function isPostgresUrl(url: string | undefined): url is string {
+function isPostgresUrl(url: string | undefined): url is string {
   return !!url && /^postgres(ql)?:\/\//.test(url)
 }
 
