@@ -147,7 +147,7 @@ test('points earned by training buy a product and a card; both orders listed, th
   let orders = await exchange(page, shop, GOODS.title, `确认用${GOODS.score}积分兑换${GOODS.title}吗?`)
   await expect(orders.locator('.van-tab--active')).toHaveText('商品兑换')
   const goodsOrder = orders.locator('.exchange__card', { hasText: GOODS.title })
-  await expect(goodsOrder.locator('.exchange__figure')).toHaveText(`${GOODS.score}积分`)
+  await expect(goodsOrder.locator('.points-goods__figure')).toHaveText(`${GOODS.score}积分`)
   await goodsOrder.getByRole('button', { name: '查看物流' }).tap()
   const delivery = orders.locator('.delivery')
   await expect(delivery).toContainText('暂时没有物流信息')
@@ -166,7 +166,7 @@ test('points earned by training buy a product and a card; both orders listed, th
   orders = await exchange(page, cardShop, CARD.name, `确认用${CARD.score}积分兑换${CARD.name}吗?`)
   await expect(orders.locator('.van-tab--active')).toHaveText('课程兑换')
   await expect(
-    orders.locator('.exchange__card', { hasText: CARD.name }).locator('.exchange__figure'),
+    orders.locator('.exchange__card', { hasText: CARD.name }).locator('.points-goods__figure'),
   ).toHaveText(`${CARD.score}积分`)
   await orders.getByRole('tab', { name: '商品兑换' }).tap()
   await expect(orders.locator('.exchange__card', { hasText: GOODS.title })).toHaveCount(1)
