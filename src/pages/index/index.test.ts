@@ -815,6 +815,8 @@ describe('the service out of reach', () => {
 
   it('a visitor\'s "重试" stays on the home tab; a retry still offline keeps the state', async () => {
     const app = await visitor({ xcxIndex: ['offline', 'offline', ok(HOME)] })
+    // on a busy machine the state may draw after the mount settles: tap it once it is there
+    await vi.waitFor(() => expect(app.text()).toContain(OFFLINE))
     await app.tap('重试')
     expect(app.routes()).toEqual(['pages/index/index'])
     expect(app.text()).toContain(OFFLINE)
