@@ -100,6 +100,18 @@ describe('the product list', () => {
     expect(more(app)).toBe('没有更多了')
   })
 
+  it('a page answered short while the count says more does not end the list', async () => {
+    const app = await open([
+      ok({ totalNum: 14, items: [null, ...[2, 3, 4, 5, 6].map(product)] }),
+      ok({ totalNum: 14, items: [7, 8, 9, 10, 11, 12].map(product) }),
+    ])
+    expect(titles(app)).toHaveLength(5)
+    expect(more(app)).toBe('轻轻上拉')
+    await app.reachBottom()
+    expect(pagesAsked(app)).toEqual(['1', '2'])
+    expect(titles(app)).toHaveLength(11)
+  })
+
   it('says "努力加载中" while a page is under way, and asks for it once however often the bottom is reached', async () => {
     const held = gate(catalogue(14))
     const app = await open([catalogue(14), held.answer])

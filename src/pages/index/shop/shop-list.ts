@@ -1,4 +1,4 @@
-// Rules of the product list: reading a page of products and appending it.
+// Rules of the product list: reading a page of products, the load-more texts, the addresses.
 import type { Address } from '@/platform/navigation'
 import { isRecord, records, text, whole } from '@/common/read'
 
@@ -44,23 +44,6 @@ export function readGoodsPage(retObj: unknown): GoodsPage | undefined {
       origPrice: text(item.origPrice),
     })),
   }
-}
-
-export interface ListState {
-  goodsList: GoodsCard[]
-  status: LoadStatus
-}
-
-/**
- * The list after a page has arrived. A count equal to what is held adds nothing (the page repeats
- * what is there). "没有更多了" shows once everything is held, or a page comes back short.
- */
-export function appendPage(state: ListState, page: GoodsPage): ListState {
-  const held = state.goodsList.length
-  if (page.totalNum === held) return { goodsList: state.goodsList, status: 'nomore' }
-  const goodsList = [...state.goodsList, ...page.items]
-  const done = page.items.length < PAGE_SIZE || goodsList.length >= page.totalNum
-  return { goodsList, status: done ? 'nomore' : 'loadmore' }
 }
 
 /** The detail screen of a product; its id travels as JSON text. */

@@ -73,6 +73,21 @@ describe('message list', () => {
     expect(cardTexts(app).map((c) => c.isNew)).toEqual([false, false])
   })
 
+  it('an answer overtaken by a later reload is dropped', async () => {
+    let release!: () => void
+    const held = new Promise<void>((resolve) => (release = resolve))
+    const app = await list([page(MSG), async () => (await held, page(MSG)), page([{ ...MSG[0], isRead: 0 }])])
+    await app.tap('订单已发货')
+    await back()
+    await app.tap('订单已发货')
+    await back()
+    await app.flush()
+    release()
+    await app.flush()
+    expect(app.service.calls('getMsgList')).toHaveLength(3)
+    expect(cardTexts(app).map((c) => [c.title, c.isNew])).toEqual([['订单已发货', false]])
+  })
+
   it.each([
     ['an answer without record', ok()],
     ['a refusal', refuse('失败')],

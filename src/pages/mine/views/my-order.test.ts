@@ -64,6 +64,8 @@ const PLAIN_ORDER = {
 }
 
 const page = (items: unknown[]) => ok({ items, totalNum: items.length })
+/** A page of a longer list: `totalNum` is the size of the whole list. */
+const pageOf = (items: unknown[], totalNum: number) => ok({ items, totalNum })
 type Service = Record<string, FakeAnswer | FakeAnswer[]>
 
 const orders = (query: Record<string, string> = {}, service: Service = {}) =>
@@ -74,6 +76,13 @@ const orders = (query: Record<string, string> = {}, service: Service = {}) =>
       ...service,
     },
   })
+
+/** An answer held back until the test releases it. */
+function gate(answer: FakeAnswer) {
+  let release!: () => void
+  const opened = new Promise<void>((resolve) => (release = resolve))
+  return { release, answer: (async () => (await opened, answer)) as FakeAnswer }
+}
 
 const cards = (app: Mounted) => app.screen().findAll('.my-order__card')
 const reachBottom = async (app: Mounted) => {
@@ -163,9 +172,9 @@ describe('the order list', () => {
       {},
       {
         getOrderList: [
-          page(COURSE),
-          async () => (await held, page([{ ...COURSE[1], orderId: 3 }])),
-          page([]),
+          pageOf(COURSE, 5),
+          async () => (await held, pageOf([{ ...COURSE[1], orderId: 3 }], 5)),
+          pageOf([], 5),
         ],
       },
     )
@@ -187,16 +196,36 @@ describe('the order list', () => {
   ] as const)(
     'a page that %s keeps the orders held and closes the overlay',
     async (_name, answer, toasts) => {
-      const app = await orders({}, { getOrderList: [page(COURSE), answer as FakeAnswer, page([])] })
+      const next = pageOf([{ ...COURSE[1], orderId: 3 }], 3)
+      const app = await orders({}, { getOrderList: [pageOf(COURSE, 3), answer as FakeAnswer, next] })
       await reachBottom(app)
       expect(cards(app)).toHaveLength(2)
       expect(app.ui.loadingOpen).toBe(false)
       expect(app.ui.toasts).toEqual(toasts)
-      // the page number stays advanced
       await reachBottom(app)
-      expect(app.service.lastForm('getOrderList')?.page).toBe('3')
+      expect(app.service.calls('getOrderList').map((r) => r.form.page)).toEqual(['1', '2', '2'])
+      expect(cards(app)).toHaveLength(3)
     },
   )
+
+  it.each<[string, ReturnType<typeof ok>]>([
+    ['the count says all are held', ok({ items: [COURSE[0]], totalNum: 1 })],
+    ['a page comes back short without a count', ok({ items: [COURSE[0]] })],
+  ])('asks no page past the end: %s', async (_name, first) => {
+    const app = await orders({}, { getOrderList: (form) => (form.page === '1' ? first : page([])) })
+    for (let i = 0; i < 3; i++) await reachBottom(app)
+    expect(app.service.calls('getOrderList').map((r) => r.form.page)).toEqual(['1'])
+    expect(cards(app)).toHaveLength(1)
+  })
+
+  it('a full page without a count is followed by the next one', async () => {
+    const full = Array.from({ length: 10 }, (_, i) => ({ ...COURSE[1], orderId: 100 + i }))
+    const app = await orders({}, { getOrderList: [ok({ items: full }), ok({ items: [COURSE[0]] })] })
+    await reachBottom(app)
+    await reachBottom(app)
+    expect(app.service.calls('getOrderList').map((r) => r.form.page)).toEqual(['1', '2'])
+    expect(cards(app)).toHaveLength(11)
+  })
 
   it('draws nothing until the first answer, then the empty notice when there are no orders', async () => {
     const app = await orders({}, { getOrderList: 'offline' })
@@ -214,6 +243,49 @@ describe('the order list', () => {
     ])
     expect(cards(app)).toHaveLength(2)
     expect(cards(app)[0].text()).toContain('半年卡')
+  })
+
+  it('drops the answer of the tab left behind', async () => {
+    const goods = gate(pageOf([PLAIN_ORDER], 5))
+    const app = await orders(
+      { current: '1' },
+      { getOrderList: [pageOf([LINES_ORDER], 5), goods.answer, pageOf(COURSE, 9)] },
+    )
+    fire(top()!, 'reachBottom')
+    await app.tap('课程')
+    goods.release()
+    await app.flush()
+    expect(cards(app)).toHaveLength(2)
+    expect(cards(app)[0].text()).toContain('半年卡')
+    expect(app.ui.loadingOpen).toBe(false)
+    await reachBottom(app)
+    expect(app.service.calls('getOrderList').map((r) => [r.form.type, r.form.page])).toEqual([
+      ['2', '1'],
+      ['2', '2'],
+      ['1', '1'],
+      ['1', '2'],
+    ])
+  })
+
+  it('a page answered after the list was left shows nothing', async () => {
+    const late = gate(refuse('请稍后再试'))
+    const app = await mountScreen(
+      '/pages/mine/views/redeem',
+      {},
+      {
+        storage: { token: 'tk' },
+        service: { getOrderList: [pageOf(COURSE, 9), late.answer], getContent: ok({ content: '' }) },
+      },
+    )
+    await push(ROUTE)
+    await app.flush()
+    await reachBottom(app)
+    await back()
+    await app.flush()
+    late.release()
+    await app.flush()
+    expect(app.routes()).toEqual(['pages/mine/views/redeem'])
+    expect(app.ui.toasts).toEqual([])
   })
 
   it.each([
