@@ -37,7 +37,7 @@ import {
   acceptedOrderNo,
   enqueue,
   errorJson,
-  mpPayRequest,
+  miniProgramPayment,
   parsePayParams,
   payOrderForm,
   purchaseUserName,
@@ -185,8 +185,8 @@ export function createPayBus(overrides: Partial<PayBusDeps> = {}): PayBusInstanc
     return settle(deps.requestPayment({ provider: 'wxpay', orderInfo: wxAppOrderInfo(params) }))
   }
 
-  function mpPay(params: Record<string, unknown>) {
-    return settle(deps.requestMiniProgramPayment(mpPayRequest(params)))
+  function mpPay(request: MiniProgramPaymentRequest) {
+    return settle(deps.requestMiniProgramPayment(request))
   }
 
   function payWithProvider(payType: PayTypeId, noUse: unknown) {
@@ -194,8 +194,13 @@ export function createPayBus(overrides: Partial<PayBusDeps> = {}): PayBusInstanc
     if (payType === 'zfb') {
       if (typeof noUse === 'string' && noUse) return alipay_pay(noUse)
     } else if (payType === 'wx') {
-      const params = parsePayParams(noUse)
-      if (params) return mini ? mpPay(params) : wx_app_pay(params)
+      if (mini) {
+        const request = miniProgramPayment(noUse)
+        if (request) return mpPay(request)
+      } else {
+        const params = parsePayParams(noUse)
+        if (params) return wx_app_pay(params)
+      }
     } else {
       paymentOver()
       return
