@@ -185,6 +185,36 @@ describe('the checkout', () => {
     expect(app.routes()).toEqual(['pages/mine/views/redeem'])
   })
 
+  it.each(['operGoodsOrder', 'payOrder'])(
+    'a checkout left before %s answered starts no payment and says nothing',
+    async (op) => {
+      const held = gate(op === 'payOrder' ? ok({ no_use: JSON.stringify(PAY_PARAMS) }) : ok({ id: 501 }))
+      const app = await mountScreen(
+        '/pages/mine/views/redeem',
+        {},
+        {
+          storage: { token: 'tk', order: [PRODUCT] },
+          service: {
+            getContent: ok({ content: '' }),
+            operGoodsOrder: ok({ id: 501 }),
+            payOrder: ok({ no_use: JSON.stringify(PAY_PARAMS) }),
+            [op]: held.answer,
+          },
+        },
+      )
+      await push(ROUTE)
+      await app.flush()
+      await app.tap('确认订单')
+      await back()
+      held.release()
+      await app.flush()
+      expect(app.service.calls('payOrder')).toHaveLength(op === 'payOrder' ? 1 : 0)
+      expect(app.payment.requests).toEqual([])
+      expect(app.ui.toasts).toEqual([])
+      expect(app.routes()).toEqual(['pages/mine/views/redeem'])
+    },
+  )
+
   it('makes one order of a double tap: busy from the tap until the answer', async () => {
     const held = gate(ok({ id: 501 }))
     const app = await checkout({ service: { operGoodsOrder: held.answer } })
