@@ -61,6 +61,26 @@ const sums = (app: Mounted) =>
     .findAll('.shop-pay__sum')
     .map((s) => s.text())
 
+/** The checkout pushed over another screen, so that it can be left. */
+async function overRedeem(service: Record<string, FakeAnswer> = {}) {
+  const app = await mountScreen(
+    '/pages/mine/views/redeem',
+    {},
+    {
+      storage: { token: 'tk', order: [PRODUCT] },
+      service: {
+        getContent: ok({ content: '' }),
+        operGoodsOrder: ok({ id: 501 }),
+        payOrder: ok({ no_use: JSON.stringify(PAY_PARAMS) }),
+        ...service,
+      },
+    },
+  )
+  await push(ROUTE)
+  await app.flush()
+  return app
+}
+
 /** A service answer held back until the test lets it through. */
 function gate(answer: FakeAnswer) {
   let release!: () => void
@@ -164,20 +184,7 @@ describe('the checkout', () => {
 
   it('drops the move to the orders when the checkout is left before it', async () => {
     vi.useFakeTimers()
-    const app = await mountScreen(
-      '/pages/mine/views/redeem',
-      {},
-      {
-        storage: { token: 'tk', order: [PRODUCT] },
-        service: {
-          getContent: ok({ content: '' }),
-          operGoodsOrder: ok({ id: 501 }),
-          payOrder: ok({ no_use: JSON.stringify(PAY_PARAMS) }),
-        },
-      },
-    )
-    await push(ROUTE)
-    await app.flush()
+    const app = await overRedeem()
     await app.tap('确认订单')
     expect(app.ui.toasts).toEqual(['购买成功，即将到跳转我的订单'])
     await back()
@@ -189,21 +196,7 @@ describe('the checkout', () => {
     'a checkout left before %s answered starts no payment and says nothing',
     async (op) => {
       const held = gate(op === 'payOrder' ? ok({ no_use: JSON.stringify(PAY_PARAMS) }) : ok({ id: 501 }))
-      const app = await mountScreen(
-        '/pages/mine/views/redeem',
-        {},
-        {
-          storage: { token: 'tk', order: [PRODUCT] },
-          service: {
-            getContent: ok({ content: '' }),
-            operGoodsOrder: ok({ id: 501 }),
-            payOrder: ok({ no_use: JSON.stringify(PAY_PARAMS) }),
-            [op]: held.answer,
-          },
-        },
-      )
-      await push(ROUTE)
-      await app.flush()
+      const app = await overRedeem({ [op]: held.answer })
       await app.tap('确认订单')
       await back()
       held.release()
