@@ -151,7 +151,7 @@ export function defaultPayBusDeps(): PayBusDeps {
 export interface PayBusInstance {
   openPay(order: OrderEnvelope, payType: PayTypeId, callback?: PayCallback): boolean
   openCheckoutPay(payment: CheckoutPayment, report: CheckoutReport): boolean
-  /** A payment of an earlier `openPay` is still under way. */
+  /** A payment of an earlier `openPay` or `openCheckoutPay` is still under way. */
   readonly paying: boolean
 }
 
