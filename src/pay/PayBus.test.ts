@@ -19,7 +19,14 @@ import {
   type FakeService,
   type FakeUi,
 } from '@/testing'
-import { createPayBus, type PayBusDeps, type PayTypeId } from './PayBus'
+import type { Envelope } from '@/platform/http'
+import {
+  createPayBus,
+  type CheckoutOutcome,
+  type CheckoutPayment,
+  type PayBusDeps,
+  type PayTypeId,
+} from './PayBus'
 
 const RECEIPT_OP = '/app/order/course/setIapCertificate'
 const ORDER = {
@@ -170,13 +177,6 @@ describe('provider steps', () => {
       JSON.stringify({ ...WX_MP, appid: 'x' }),
       { provider: 'wxpay-mp', orderInfo: WX_MP },
     ],
-    [
-      'WeChat Pay in the mini-program without a time stamp',
-      'wx',
-      MINI,
-      JSON.stringify({ ...WX_MP, timeStamp: undefined }),
-      { provider: 'wxpay-mp', orderInfo: { ...WX_MP, timeStamp: '' } },
-    ],
   ])('%s; success calls back with 1 and the order', async (_, payType, config, noUse, request) => {
     world({ config, service: { payOrder: ok({ no_use: noUse }) } })
     await pay(payType)
@@ -265,6 +265,17 @@ describe('failures', () => {
       {
         payType: 'wx',
         service: { payOrder: ok({ no_use: '<xml>' }) },
+        toasts: ['支付失败'],
+        modals: [],
+        results: [0],
+      },
+    ],
+    [
+      'the mini-program WeChat Pay parameters have no time stamp',
+      {
+        payType: 'wx',
+        config: MINI,
+        service: { payOrder: ok({ no_use: JSON.stringify({ ...WX_MP, timeStamp: undefined }) }) },
         toasts: ['支付失败'],
         modals: [],
         results: [0],
@@ -713,4 +724,149 @@ describe('the receipt queue', () => {
     expect(receiptSends()).toEqual([])
     expect(payment.lookups).toBe(0)
   })
+})
+
+describe('openCheckoutPay', () => {
+  const PARAMS = {
+    timeStamp: '1700000000',
+    nonceStr: 'n1',
+    package: 'prepay_id=wx1',
+    paySign: 'S',
+    signType: 'RSA',
+  }
+  const placed =
+    (id: string | undefined = '55') =>
+    () =>
+      Promise.resolve(id)
+  let outcomes: CheckoutOutcome[]
+  const report = (outcome: CheckoutOutcome) => void outcomes.push(outcome)
+
+  /** A step held until the test lets it answer. */
+  function held<T>() {
+    let answer: ((value: T) => void) | undefined
+    const step = () => new Promise<T>((resolve) => (answer = resolve))
+    return { step, answer: (value: T) => answer?.(value) }
+  }
+
+  function screenBus(deps: Partial<PayBusDeps> = {}) {
+    let closed!: (id: number) => void
+    const bus = newBus({
+      screenId: () => 5,
+      watchUnloads: (fn) => ((closed = fn), () => undefined),
+      ...deps,
+    })
+    return { bus, close: () => closed(5) }
+  }
+
+  beforeEach(() => {
+    outcomes = []
+  })
+
+  it('pays with WeChat Pay in the mini-program form signed MD5, without an open id, wherever it runs', async () => {
+    for (const config of [APP_ANDROID, MINI]) {
+      world({ config, service: { payOrder: ok({ no_use: JSON.stringify(PARAMS) }) } })
+      outcomes = []
+      const bus = newBus()
+      expect(bus.openCheckoutPay({ place: placed('55'), orderType: 2 }, report)).toBe(true)
+      await settle()
+      expect(service.lastForm('payOrder')).toMatchObject({ orderId: '55', orderType: '2', payType: '3' })
+      expect(service.lastForm('payOrder')).not.toHaveProperty('xcxOpenid')
+      expect(payment.requests).toEqual([{ provider: 'wxpay-mp', orderInfo: { ...PARAMS, signType: 'MD5' } }])
+      expect(outcomes).toEqual([{ kind: 'paid' }])
+      expect(ui.toasts).toEqual([])
+      expect(bus.paying).toBe(false)
+    }
+  })
+
+  it.each<[string, Partial<CheckoutPayment>, FakeAnswer | undefined, boolean, CheckoutOutcome]>([
+    [
+      'no order was placed',
+      { place: () => Promise.resolve(undefined) },
+      undefined,
+      true,
+      { kind: 'unplaced' },
+    ],
+    [
+      'placing failed',
+      { place: () => Promise.reject(new Error('x')) },
+      undefined,
+      true,
+      { kind: 'unplaced' },
+    ],
+    ['payOrder refused', {}, refuse('订单已失效'), true, { kind: 'refused', msg: '订单已失效' }],
+    ['payOrder refused without a reason', {}, { code: 0 }, true, { kind: 'refused', msg: '' }],
+    ['payOrder failed in transport', {}, 'offline', true, { kind: 'unsent' }],
+    ['payOrder answered no retObj', {}, { code: 1, msg: 'ok' }, true, { kind: 'unusable' }],
+    ['payOrder answered no JSON', {}, ok({ no_use: 'alipay_sdk=1' }), true, { kind: 'unusable' }],
+    ['the sheet reported a failure', {}, ok({ no_use: JSON.stringify(PARAMS) }), false, { kind: 'failed' }],
+  ])('reports once when %s, shows nothing and frees the bus', async (_, part, answer, sheetPays, outcome) => {
+    world({ service: answer === undefined ? {} : { payOrder: answer } })
+    payment.outcomes.push(sheetPays)
+    const bus = newBus()
+    bus.openCheckoutPay({ place: placed(), orderType: 3, ...part }, report)
+    await settle()
+    expect(outcomes).toEqual([outcome])
+    expect(ui.toasts).toEqual([])
+    expect(payment.requests).toHaveLength(outcome.kind === 'failed' ? 1 : 0)
+    expect(bus.paying).toBe(false)
+  })
+
+  it('closes the loading overlay before the sheet, and before a payOrder answer is reported', async () => {
+    world({ service: { payOrder: [refuse('订单已失效'), ok({ no_use: JSON.stringify(PARAMS) })] } })
+    let overlayAtSheet: boolean | undefined
+    const bus = newBus({
+      requestMiniProgramPayment: () => ((overlayAtSheet = ui.loadingOpen), Promise.resolve()),
+    })
+    const overlaid = { place: () => (ui.showLoading(''), Promise.resolve('55')), orderType: 3 }
+    const seen: boolean[] = []
+    bus.openCheckoutPay(overlaid, () => void seen.push(ui.loadingOpen))
+    await settle()
+    bus.openCheckoutPay(overlaid, () => void seen.push(ui.loadingOpen))
+    await settle()
+    expect(overlayAtSheet).toBe(false)
+    expect(seen).toEqual([false, false])
+  })
+
+  it('one payment at a time, whichever entry started it', async () => {
+    world({ service: { payOrder: ok({ no_use: JSON.stringify(PARAMS) }) } })
+    const place = held<string>()
+    const bus = newBus()
+    expect(bus.openCheckoutPay({ place: place.step, orderType: 2 }, report)).toBe(true)
+    expect(bus.openCheckoutPay({ place: placed(), orderType: 2 }, report)).toBe(false)
+    expect(bus.openPay(ORDER, 'zfb', callback)).toBe(false)
+    place.answer('55')
+    await settle()
+    expect(service.calls('payOrder')).toHaveLength(1)
+    expect(payment.requests).toHaveLength(1)
+    expect(outcomes).toEqual([{ kind: 'paid' }])
+
+    service.answer('payOrder', 'pending')
+    expect(bus.openPay(ORDER, 'zfb', callback)).toBe(true)
+    expect(bus.openCheckoutPay({ place: placed(), orderType: 2 }, report)).toBe(false)
+  })
+
+  it.each(['placing', 'payOrder', 'the sheet'])(
+    'a screen closed while %s is under way is told nothing, and nothing more starts',
+    async (stage) => {
+      world({ service: { payOrder: ok({ no_use: JSON.stringify(PARAMS) }) } })
+      const place = held<string>()
+      const order = held<Envelope<{ no_use?: unknown }>>()
+      const sheet = held<void>()
+      const { bus, close } = screenBus({
+        ...(stage === 'payOrder' && { payOrder: order.step }),
+        ...(stage === 'the sheet' && { requestMiniProgramPayment: sheet.step }),
+      })
+      bus.openCheckoutPay({ place: stage === 'placing' ? place.step : placed(), orderType: 2 }, report)
+      await settle()
+      close()
+      expect(bus.paying).toBe(false)
+      place.answer('55')
+      order.answer({ code: 1, retObj: { no_use: JSON.stringify(PARAMS) } })
+      sheet.answer()
+      await settle()
+      expect(outcomes).toEqual([])
+      expect(service.calls('payOrder')).toHaveLength(stage === 'placing' ? 0 : stage === 'payOrder' ? 0 : 1)
+      expect(payment.requests).toEqual([])
+    },
+  )
 })

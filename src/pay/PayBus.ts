@@ -16,6 +16,17 @@
 //   way (a double tap) or when the open id of mini-program WeChat Pay is missing.
 // - `PayBus.start()` creates the bus ahead of its first payment: on an iOS phone it looks for the
 //   Apple channel and sends the receipts left over from earlier runs.
+//
+// A checkout that tells the outcome itself (goods and group orders) pays with WeChat Pay in its
+// mini-program form, signed MD5, and no open id:
+//   PayBus.openCheckoutPay({ place, orderType: 2 }, (outcome) => ...)
+// - `place` creates the order at the service and answers its id, or undefined when there is none
+//   (it has said why); the bus then asks `payOrder` for the parameters and opens the payment sheet,
+//   closing the loading overlay before the sheet and before it reports a `payOrder` answer.
+// - The callback is called once, with what became of the payment, while the screen that started it
+//   is open; an answer that arrives after that screen closed is dropped. It shows nothing itself.
+// - Both entries share one payment at a time: either answers false, and starts nothing, while a
+//   payment of the other is under way.
 import { getActivePinia } from 'pinia'
 import { baseConfig, type BaseConfig } from '@/common/baseConfig'
 import { commonApi } from '@/common/api'
@@ -37,7 +48,7 @@ import {
   acceptedOrderNo,
   enqueue,
   errorJson,
-  mpPayRequest,
+  miniProgramPayment,
   parsePayParams,
   payOrderForm,
   purchaseUserName,
@@ -55,6 +66,34 @@ export type { OrderEnvelope, PayTypeId, ReceiptEntry } from './rules'
 /** 1 paid, 0 failed. */
 export type PayResult = 0 | 1
 export type PayCallback = (result: PayResult, order: OrderEnvelope) => void
+
+/** An order a checkout creates and pays itself. */
+export interface CheckoutPayment {
+  /** Creates the order; answers its id, or undefined when there is none to pay. */
+  place(): Promise<string | undefined>
+  /** `orderType` of `payOrder`: 2 a goods order, 3 a group order. */
+  orderType: number
+}
+
+export type CheckoutOutcome =
+  /** the payment sheet reported the payment made */
+  | { kind: 'paid' }
+  /** the payment sheet reported a failure or was cancelled */
+  | { kind: 'failed' }
+  /** `place` answered no order */
+  | { kind: 'unplaced' }
+  /** `payOrder` answered another code */
+  | { kind: 'refused'; msg: string }
+  /** `payOrder` failed in transport */
+  | { kind: 'unsent' }
+  /** `payOrder` answered parameters that cannot pay */
+  | { kind: 'unusable' }
+export type CheckoutReport = (outcome: CheckoutOutcome) => void
+
+/** `payType` of `payOrder` for WeChat Pay in its mini-program form. */
+export const WX_MINI_PROGRAM_PAY_TYPE = 3
+/** The checkouts' parameters are signed MD5, whatever the service names. */
+export const CHECKOUT_SIGN_TYPE = 'MD5'
 
 export const CHANNEL_RECHECK_MS = 500
 export const RESTORE_AFTER_FAILURE_MS = 15000
@@ -111,7 +150,8 @@ export function defaultPayBusDeps(): PayBusDeps {
 
 export interface PayBusInstance {
   openPay(order: OrderEnvelope, payType: PayTypeId, callback?: PayCallback): boolean
-  /** A payment of an earlier `openPay` is still under way. */
+  openCheckoutPay(payment: CheckoutPayment, report: CheckoutReport): boolean
+  /** A payment of an earlier `openPay` or `openCheckoutPay` is still under way. */
   readonly paying: boolean
 }
 
@@ -141,6 +181,13 @@ export function createPayBus(overrides: Partial<PayBusDeps> = {}): PayBusInstanc
   const iosApp = () => {
     const c = deps.config()
     return c.nIsApp && c.nIsIOS
+  }
+  /** Starts a payment owned by the screen on top; answers its number. */
+  const paymentBegins = () => {
+    paying = true
+    payingScreen = deps.screenId()
+    attempt += 1
+    return attempt
   }
   const paymentOver = () => {
     paying = false
@@ -185,8 +232,8 @@ export function createPayBus(overrides: Partial<PayBusDeps> = {}): PayBusInstanc
     return settle(deps.requestPayment({ provider: 'wxpay', orderInfo: wxAppOrderInfo(params) }))
   }
 
-  function mpPay(params: Record<string, unknown>) {
-    return settle(deps.requestMiniProgramPayment(mpPayRequest(params)))
+  function mpPay(request: MiniProgramPaymentRequest) {
+    return settle(deps.requestMiniProgramPayment(request))
   }
 
   function payWithProvider(payType: PayTypeId, noUse: unknown) {
@@ -194,8 +241,13 @@ export function createPayBus(overrides: Partial<PayBusDeps> = {}): PayBusInstanc
     if (payType === 'zfb') {
       if (typeof noUse === 'string' && noUse) return alipay_pay(noUse)
     } else if (payType === 'wx') {
-      const params = parsePayParams(noUse)
-      if (params) return mini ? mpPay(params) : wx_app_pay(params)
+      if (mini) {
+        const request = miniProgramPayment(noUse)
+        if (request) return mpPay(request)
+      } else {
+        const params = parsePayParams(noUse)
+        if (params) return wx_app_pay(params)
+      }
     } else {
       paymentOver()
       return
@@ -407,10 +459,7 @@ export function createPayBus(overrides: Partial<PayBusDeps> = {}): PayBusInstanc
       }
       form.xcxOpenid = openid
     }
-    paying = true
-    payingScreen = deps.screenId()
-    attempt += 1
-    const mine = attempt
+    const mine = paymentBegins()
     tempAllBlock = callback
     tempOrderData = order ?? ({} as OrderEnvelope)
     if (payType === 'apple') {
@@ -432,6 +481,57 @@ export function createPayBus(overrides: Partial<PayBusDeps> = {}): PayBusInstanc
     return true
   }
 
+  // --- the checkouts ---
+
+  function openCheckoutPay(payment: CheckoutPayment, report: CheckoutReport): boolean {
+    if (paying) return false
+    const mine = paymentBegins()
+    void payCheckout(mine, payment).then((outcome) => {
+      if (!outcome || !current(mine)) return
+      paymentOver()
+      try {
+        report(outcome)
+      } catch (err) {
+        console.error(err)
+      }
+    })
+    return true
+  }
+
+  /** The outcome of a checkout payment; undefined once its screen closed. */
+  async function payCheckout(mine: number, payment: CheckoutPayment): Promise<CheckoutOutcome | undefined> {
+    let orderId: string | undefined
+    try {
+      orderId = await payment.place()
+    } catch {
+      orderId = undefined
+    }
+    if (!current(mine)) return undefined
+    if (!orderId) return { kind: 'unplaced' }
+    let answer: Envelope<{ no_use?: unknown }> | undefined
+    try {
+      answer = await deps.payOrder({
+        orderId,
+        orderType: payment.orderType,
+        payType: WX_MINI_PROGRAM_PAY_TYPE,
+      })
+    } catch {
+      answer = undefined
+    }
+    if (!current(mine)) return undefined
+    deps.hideLoading()
+    if (!answer) return { kind: 'unsent' }
+    if (answer.code !== 1) return { kind: 'refused', msg: answer.msg ?? '' }
+    const request = miniProgramPayment(answer.retObj?.no_use, CHECKOUT_SIGN_TYPE)
+    if (!request) return { kind: 'unusable' }
+    try {
+      await deps.requestMiniProgramPayment(request)
+    } catch {
+      return { kind: 'failed' }
+    }
+    return { kind: 'paid' }
+  }
+
   if (iosApp()) {
     getChannels()
     testingApplePay()
@@ -439,6 +539,7 @@ export function createPayBus(overrides: Partial<PayBusDeps> = {}): PayBusInstanc
 
   return {
     openPay,
+    openCheckoutPay,
     get paying() {
       return paying
     },
@@ -452,6 +553,10 @@ export const PayBus = {
   openPay(order: OrderEnvelope, payType: PayTypeId, callback?: PayCallback): boolean {
     instance ??= createPayBus()
     return instance.openPay(order, payType, callback)
+  },
+  openCheckoutPay(payment: CheckoutPayment, report: CheckoutReport): boolean {
+    instance ??= createPayBus()
+    return instance.openCheckoutPay(payment, report)
   },
   get paying(): boolean {
     return instance?.paying ?? false

@@ -4,7 +4,7 @@ import {
   acceptedOrderNo,
   enqueue,
   errorJson,
-  mpPayRequest,
+  miniProgramPayment,
   parsePayParams,
   payOrderForm,
   purchaseUserName,
@@ -61,19 +61,44 @@ describe('provider parameters', () => {
     })
   })
 
-  it.each<[string, Record<string, unknown>, object]>([
-    [
-      'all five fields',
-      { timeStamp: '17', nonceStr: 'n', package: 'prepay_id=SP1', signType: 'MD5', paySign: 'p', appid: 'x' },
-      { timeStamp: '17', nonceStr: 'n', package: 'prepay_id=SP1', signType: 'MD5', paySign: 'p' },
-    ],
-    [
-      'no time stamp',
-      { nonceStr: 'n', package: 'prepay_id=SP1', signType: 'MD5', paySign: 'p' },
-      { timeStamp: '', nonceStr: 'n', package: 'prepay_id=SP1', signType: 'MD5', paySign: 'p' },
-    ],
-  ])('WeChat Pay in the mini-program: %s', (_, params, expected) => {
-    expect(mpPayRequest(params)).toEqual(expected)
+  describe('miniProgramPayment: the one reader of the mini-program parameters', () => {
+    const PARAMS = { timeStamp: '1700000000', nonceStr: 'n1', package: 'prepay_id=wx1', paySign: 'S' }
+    const SIGNED = { ...PARAMS, signType: 'HMAC-SHA256' }
+    const MD5 = { ...PARAMS, signType: 'MD5' }
+
+    // [case, no_use, sign type forced by the caller, request or undefined for a failure]
+    it.each<[string, unknown, string | undefined, object | undefined]>([
+      // what every earlier reader did alike
+      ['JSON text with the service sign type', JSON.stringify(SIGNED), undefined, SIGNED],
+      ['JSON text, the sign type replaced', JSON.stringify({ ...PARAMS, signType: 'RSA' }), 'MD5', MD5],
+      ['JSON text without a sign type, one forced', JSON.stringify(PARAMS), 'MD5', MD5],
+      ['other fields left out', JSON.stringify({ ...SIGNED, appid: 'x', total: 3 }), undefined, SIGNED],
+      ['a number as time stamp', JSON.stringify({ ...SIGNED, timeStamp: 1700000000 }), undefined, SIGNED],
+      ['a record as the checkouts got it', PARAMS, 'MD5', MD5],
+      ['not JSON', '{timeStamp', 'MD5', undefined],
+      ['a query text', 'alipay_sdk=1&sign=x', 'MD5', undefined],
+      ['JSON that is a text', '"x"', 'MD5', undefined],
+      ['JSON that is a list', '[1]', 'MD5', undefined],
+      ['JSON null', 'null', 'MD5', undefined],
+      ['an empty pay sign', JSON.stringify({ ...PARAMS, paySign: '' }), 'MD5', undefined],
+      ['no package', { ...PARAMS, package: undefined }, 'MD5', undefined],
+      ['only a time stamp', JSON.stringify({ timeStamp: '1' }), 'MD5', undefined],
+      ['nothing', undefined, 'MD5', undefined],
+      // chosen where they differed: a missing or unreadable value cannot pay
+      [
+        'no time stamp (once sent as the empty text)',
+        JSON.stringify({ ...SIGNED, timeStamp: undefined }),
+        undefined,
+        undefined,
+      ],
+      ['no sign type and none forced', JSON.stringify(PARAMS), undefined, undefined],
+      ['a nonce that is a record', { ...PARAMS, nonceStr: { a: 1 } }, 'MD5', undefined],
+      ['a pay sign that is true', { ...PARAMS, paySign: true }, 'MD5', undefined],
+      ['a time stamp that is no number', { ...PARAMS, timeStamp: Number.NaN }, 'MD5', undefined],
+      ['a record with the service sign type', SIGNED, undefined, SIGNED],
+    ])('%s', (_, noUse, signType, expected) => {
+      expect(miniProgramPayment(noUse, signType)).toEqual(expected)
+    })
   })
 
   it.each<[string, unknown, unknown]>([

@@ -81,15 +81,20 @@ export function wxAppOrderInfo(
   >
 }
 
-/** WeChat Pay in the mini-program: the five fields, a missing time stamp as the empty text. */
-export function mpPayRequest(params: Record<string, unknown>): MiniProgramPaymentRequest {
-  return {
-    timeStamp: (params.timeStamp ?? '') as string,
-    nonceStr: params.nonceStr as string,
-    package: params.package as string,
-    signType: params.signType as string,
-    paySign: params.paySign as string,
-  }
+const MINI_PROGRAM_FIELDS = ['timeStamp', 'nonceStr', 'package', 'paySign'] as const
+
+/**
+ * WeChat Pay in its mini-program form from `no_use`: JSON text of the parameters, or the record
+ * itself. Each of the five values must be a text or a number, and not empty; `signType`, when given,
+ * replaces the service's. Undefined when anything is missing or unreadable: such a request cannot pay.
+ */
+export function miniProgramPayment(noUse: unknown, signType?: string): MiniProgramPaymentRequest | undefined {
+  const params = typeof noUse === 'string' ? parsePayParams(noUse) : record(noUse)
+  if (!params) return undefined
+  const [timeStamp, nonceStr, pkg, paySign] = MINI_PROGRAM_FIELDS.map((field) => text(params[field]))
+  const sign = signType ?? text(params.signType)
+  if (!timeStamp || !nonceStr || !pkg || !paySign || !sign) return undefined
+  return { timeStamp, nonceStr, package: pkg, signType: sign, paySign }
 }
 
 /** "<user id>_uname_<nickname>", sent with every purchase and restore. */

@@ -6,7 +6,6 @@ import {
   groupState,
   isOwnGroup,
   joinAddress,
-  miniProgramPayment,
   payAddress,
 } from './group'
 
@@ -87,20 +86,6 @@ describe('group rules', () => {
     ['', '', false],
   ])('an open group of uid %j is one of user %j: %s', (uid, stored, own) => {
     expect(isOwnGroup({ uid }, stored)).toBe(own)
-  })
-
-  const params = { timeStamp: '1700000000', nonceStr: 'n1', package: 'prepay_id=wx1', paySign: 'S1' }
-  it.each([
-    [{ no_use: JSON.stringify(params) }, { ...params, signType: 'MD5' }],
-    [{ no_use: params }, { ...params, signType: 'MD5' }],
-    [{ no_use: JSON.stringify({ ...params, timeStamp: 1700000000 }) }, { ...params, signType: 'MD5' }],
-    [{ no_use: 'not json' }, undefined],
-    [{ no_use: JSON.stringify({ ...params, paySign: '' }) }, undefined],
-    [{ no_use: '[]' }, undefined],
-    [{}, undefined],
-    [undefined, undefined],
-  ])('payment parameters of %j', (retObj, request) => {
-    expect(miniProgramPayment(retObj)).toEqual(request)
   })
 
   it.each([

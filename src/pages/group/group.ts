@@ -1,7 +1,6 @@
 // Rules of the group-buy screens: reading the service's answers, the ways to buy, the group states
-// and the payment parameters. The service is outside the app: every reader accepts anything.
+// and the orders placed. The service is outside the app: every reader accepts anything.
 import type { Address } from '@/platform/navigation'
-import type { MiniProgramPaymentRequest } from '@/platform/payment'
 import { isRecord, records, text, whole, type Fields } from '@/common/read'
 
 export { isRecord, records, text, type Fields }
@@ -15,6 +14,8 @@ export const NOT_SIGNED_IN = '您还未登录，请先登陆'
 export const OWN_GROUP = '不能拼自己的团哟'
 export const PAID = '购买成功，即将到跳转我的拼团'
 export const PAY_FAILED = '支付失败'
+/** `orderType` of `payOrder` for a group order. */
+export const GROUP_ORDER_TYPE = 3
 export const PAY_OK = 'requestPayment:ok'
 export const AVATAR_FALLBACK = '/group/cat.png'
 
@@ -109,29 +110,6 @@ export function groupState(record: Fields): GroupState {
       counting: countdownSeconds(record.cha) > 0,
     }
   return { kind: 'unknown', listText: '', header: '', missing, counting: false }
-}
-
-/** The WeChat Pay parameters of `no_use`, or undefined when they cannot be read. */
-export function miniProgramPayment(retObj: unknown): MiniProgramPaymentRequest | undefined {
-  const raw = isRecord(retObj) ? retObj.no_use : undefined
-  let params: unknown = raw
-  if (typeof raw === 'string') {
-    try {
-      params = JSON.parse(raw)
-    } catch {
-      return undefined
-    }
-  }
-  if (!isRecord(params)) return undefined
-  const field = (name: string) => text(params[name])
-  const request = {
-    timeStamp: field('timeStamp'),
-    nonceStr: field('nonceStr'),
-    package: field('package'),
-    paySign: field('paySign'),
-  }
-  if (Object.values(request).some((v) => !v)) return undefined
-  return { ...request, signType: 'MD5' }
 }
 
 /** The id of a created order, or undefined. */

@@ -139,6 +139,22 @@ describe('the group checkout', () => {
     expect(app.routes()).toEqual(['pages/group/list'])
   })
 
+  it('asks for no payment when its order is answered after the checkout was left', async () => {
+    let answer!: (envelope: FakeAnswer) => void
+    const held = () => new Promise<FakeAnswer>((resolve) => (answer = resolve)) as never
+    const app = await checkout({ operGroupOrder: held })
+    await tapPay(app)
+    await back()
+    await app.flush()
+    answer(ok({ id: 55 }))
+    await app.flush()
+    expect(app.service.calls('payOrder')).toHaveLength(0)
+    expect(app.payment.requests).toHaveLength(0)
+    expect(app.ui.toasts).toEqual([])
+    expect(app.ui.loadingOpen).toBe(false)
+    expect(app.routes()).toEqual(['pages/group/list'])
+  })
+
   it('shows an address changed on the address screen on return', async () => {
     const app = await checkout({ getAddressList: okList([]) })
     app.store.updateUser({ ...USER, shAddress: '新地址8号' })

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { checkoutTotals, goodsOrderForm, miniProgramPayment, readCheckoutList, recipientOf } from './shop-pay'
+import { checkoutTotals, goodsOrderForm, readCheckoutList, recipientOf } from './shop-pay'
 
 const line = (classify: Record<string, unknown>, title = '弱视遮盖眼贴') => ({
   goodsInfo: { title },
@@ -77,36 +77,6 @@ describe('the order request', () => {
       goodsId: 0,
       number: 0,
       redId: 0,
-    })
-  })
-})
-
-describe('the WeChat payment parameters', () => {
-  const params = {
-    timeStamp: '1700000000',
-    nonceStr: 'n1',
-    package: 'prepay_id=wx1',
-    paySign: 'S',
-    signType: 'RSA',
-  }
-  it.each([
-    ['JSON text, signType replaced', JSON.stringify(params), true],
-    ['a record', params, true],
-    ['a number as time stamp', { ...params, timeStamp: 1700000000 }, true],
-    ['not JSON', '{timeStamp', false],
-    ['JSON that is no record', '"x"', false],
-    ['missing paySign', JSON.stringify({ ...params, paySign: '' }), false],
-    ['missing package', { ...params, package: undefined }, false],
-    ['nothing', undefined, false],
-  ])('%s', (_name, noUse, usable) => {
-    const request = miniProgramPayment(noUse)
-    if (!usable) return expect(request).toBeUndefined()
-    expect(request).toEqual({
-      timeStamp: '1700000000',
-      nonceStr: 'n1',
-      package: 'prepay_id=wx1',
-      signType: 'MD5',
-      paySign: 'S',
     })
   })
 })

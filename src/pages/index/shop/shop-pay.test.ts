@@ -61,6 +61,26 @@ const sums = (app: Mounted) =>
     .findAll('.shop-pay__sum')
     .map((s) => s.text())
 
+/** The checkout pushed over another screen, so that it can be left. */
+async function overRedeem(service: Record<string, FakeAnswer> = {}) {
+  const app = await mountScreen(
+    '/pages/mine/views/redeem',
+    {},
+    {
+      storage: { token: 'tk', order: [PRODUCT] },
+      service: {
+        getContent: ok({ content: '' }),
+        operGoodsOrder: ok({ id: 501 }),
+        payOrder: ok({ no_use: JSON.stringify(PAY_PARAMS) }),
+        ...service,
+      },
+    },
+  )
+  await push(ROUTE)
+  await app.flush()
+  return app
+}
+
 /** A service answer held back until the test lets it through. */
 function gate(answer: FakeAnswer) {
   let release!: () => void
@@ -164,26 +184,29 @@ describe('the checkout', () => {
 
   it('drops the move to the orders when the checkout is left before it', async () => {
     vi.useFakeTimers()
-    const app = await mountScreen(
-      '/pages/mine/views/redeem',
-      {},
-      {
-        storage: { token: 'tk', order: [PRODUCT] },
-        service: {
-          getContent: ok({ content: '' }),
-          operGoodsOrder: ok({ id: 501 }),
-          payOrder: ok({ no_use: JSON.stringify(PAY_PARAMS) }),
-        },
-      },
-    )
-    await push(ROUTE)
-    await app.flush()
+    const app = await overRedeem()
     await app.tap('确认订单')
     expect(app.ui.toasts).toEqual(['购买成功，即将到跳转我的订单'])
     await back()
     await app.advance(5000)
     expect(app.routes()).toEqual(['pages/mine/views/redeem'])
   })
+
+  it.each(['operGoodsOrder', 'payOrder'])(
+    'a checkout left before %s answered starts no payment and says nothing',
+    async (op) => {
+      const held = gate(op === 'payOrder' ? ok({ no_use: JSON.stringify(PAY_PARAMS) }) : ok({ id: 501 }))
+      const app = await overRedeem({ [op]: held.answer })
+      await app.tap('确认订单')
+      await back()
+      held.release()
+      await app.flush()
+      expect(app.service.calls('payOrder')).toHaveLength(op === 'payOrder' ? 1 : 0)
+      expect(app.payment.requests).toEqual([])
+      expect(app.ui.toasts).toEqual([])
+      expect(app.routes()).toEqual(['pages/mine/views/redeem'])
+    },
+  )
 
   it('makes one order of a double tap: busy from the tap until the answer', async () => {
     const held = gate(ok({ id: 501 }))

@@ -1,6 +1,4 @@
-// Rules of the checkout: reading the stored checkout list, its totals, the order request and the
-// payment parameters. The list is written by other screens and may be anything: read it defensively.
-import type { MiniProgramPaymentRequest } from '@/platform/payment'
+// Rules of the checkout: reading the stored checkout list, its totals and the order request. The list is written by other screens and may be anything: read it defensively.
 import type { Form, UserRecord } from '@/common/types'
 import { Big, HALF_UP, plainAmount, quantityOf, readAmount, twoDecimals } from '@/common/money'
 
@@ -11,9 +9,8 @@ export const GOODS_ORDERS = '/pages/mine/views/my-order?current=1'
 export const ADDRESS_EDITOR = '/pages/index/address/address'
 /** After a payment the goods orders open this long after the success toast. */
 export const TO_ORDERS_MS = 3000
-/** `payOrder`: a goods order, paid with WeChat Pay in its mini-program form. */
+/** `orderType` of `payOrder` for a goods order. */
 export const GOODS_ORDER_TYPE = 2
-export const WX_MINI_PROGRAM_PAY = 3
 
 type Id = string | number
 
@@ -124,35 +121,6 @@ export function goodsOrderForm(list: readonly CheckoutItem[], fromCart: boolean)
     goodsId: idOf(first.goodsId),
     number: quantityOf(first.count),
     redId: 0,
-  }
-}
-
-const PAY_FIELDS = ['timeStamp', 'nonceStr', 'package', 'paySign'] as const
-
-/**
- * The WeChat Pay request from `no_use` (JSON text of the parameters); undefined when it is not JSON
- * or lacks one of them. The signature type is always MD5, whatever the service sent.
- */
-export function miniProgramPayment(noUse: unknown): MiniProgramPaymentRequest | undefined {
-  let params: unknown = noUse
-  if (typeof noUse === 'string') {
-    try {
-      params = JSON.parse(noUse)
-    } catch {
-      return undefined
-    }
-  }
-  if (!isRecord(params)) return undefined
-  if (
-    PAY_FIELDS.some((field) => params[field] === undefined || params[field] === null || params[field] === '')
-  )
-    return undefined
-  return {
-    timeStamp: String(params.timeStamp),
-    nonceStr: String(params.nonceStr),
-    package: String(params.package),
-    signType: 'MD5',
-    paySign: String(params.paySign),
   }
 }
 
