@@ -177,6 +177,13 @@ describe('provider steps', () => {
       JSON.stringify({ ...WX_MP, appid: 'x' }),
       { provider: 'wxpay-mp', orderInfo: WX_MP },
     ],
+    [
+      'WeChat Pay in the mini-program without a time stamp',
+      'wx',
+      MINI,
+      JSON.stringify({ ...WX_MP, timeStamp: undefined }),
+      { provider: 'wxpay-mp', orderInfo: { ...WX_MP, timeStamp: '' } },
+    ],
   ])('%s; success calls back with 1 and the order', async (_, payType, config, noUse, request) => {
     world({ config, service: { payOrder: ok({ no_use: noUse }) } })
     await pay(payType)
@@ -271,11 +278,11 @@ describe('failures', () => {
       },
     ],
     [
-      'the mini-program WeChat Pay parameters have no time stamp',
+      'the mini-program WeChat Pay parameters have no pay sign',
       {
         payType: 'wx',
         config: MINI,
-        service: { payOrder: ok({ no_use: JSON.stringify({ ...WX_MP, timeStamp: undefined }) }) },
+        service: { payOrder: ok({ no_use: JSON.stringify({ ...WX_MP, paySign: undefined }) }) },
         toasts: ['支付失败'],
         modals: [],
         results: [0],

@@ -84,13 +84,19 @@ describe('provider parameters', () => {
       ['no package', { ...PARAMS, package: undefined }, 'MD5', undefined],
       ['only a time stamp', JSON.stringify({ timeStamp: '1' }), 'MD5', undefined],
       ['nothing', undefined, 'MD5', undefined],
-      // chosen where they differed: a missing or unreadable value cannot pay
       [
-        'no time stamp (once sent as the empty text)',
+        'no time stamp: sent as the empty text',
         JSON.stringify({ ...SIGNED, timeStamp: undefined }),
         undefined,
-        undefined,
+        { ...SIGNED, timeStamp: '' },
       ],
+      [
+        'a time stamp of null: sent as the empty text',
+        { ...PARAMS, timeStamp: null },
+        'MD5',
+        { ...MD5, timeStamp: '' },
+      ],
+      // chosen where they differed: any other missing or unreadable value cannot pay
       ['no sign type and none forced', JSON.stringify(PARAMS), undefined, undefined],
       ['a nonce that is a record', { ...PARAMS, nonceStr: { a: 1 } }, 'MD5', undefined],
       ['a pay sign that is true', { ...PARAMS, paySign: true }, 'MD5', undefined],

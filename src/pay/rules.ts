@@ -85,15 +85,18 @@ const MINI_PROGRAM_FIELDS = ['timeStamp', 'nonceStr', 'package', 'paySign'] as c
 
 /**
  * WeChat Pay in its mini-program form from `no_use`: JSON text of the parameters, or the record
- * itself. Each of the five values must be a text or a number, and not empty; `signType`, when given,
- * replaces the service's. Undefined when anything is missing or unreadable: such a request cannot pay.
+ * itself. Each value must be a text or a number, and not empty, but for a time stamp the service left
+ * out (sent as the empty text); `signType`, when given, replaces the service's. Undefined when
+ * anything else is missing or unreadable: such a request cannot pay.
  */
 export function miniProgramPayment(noUse: unknown, signType?: string): MiniProgramPaymentRequest | undefined {
   const params = typeof noUse === 'string' ? parsePayParams(noUse) : record(noUse)
   if (!params) return undefined
   const [timeStamp, nonceStr, pkg, paySign] = MINI_PROGRAM_FIELDS.map((field) => text(params[field]))
   const sign = signType ?? text(params.signType)
-  if (!timeStamp || !nonceStr || !pkg || !paySign || !sign) return undefined
+  // a time stamp the service left out goes as the empty text; one it sent unreadable cannot pay
+  const stampUnreadable = !timeStamp && params.timeStamp != null && params.timeStamp !== ''
+  if (stampUnreadable || !nonceStr || !pkg || !paySign || !sign) return undefined
   return { timeStamp, nonceStr, package: pkg, signType: sign, paySign }
 }
 
