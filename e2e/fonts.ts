@@ -11,6 +11,8 @@ export function requireChineseFont(): void {
     return
   }
   if (families.trim() === '') {
-    throw new Error('No Chinese font found: install one (apt-get install fonts-wqy-microhei) to run the journeys')
+    throw new Error(
+      'No Chinese font found: install one (apt-get install fonts-wqy-microhei) to run the journeys',
+    )
   }
 }
