@@ -5,15 +5,16 @@ import { ref, watch, type Ref } from 'vue'
  * (`v-if="fetched"` on an async component) is mounted once it is needed and stays mounted after.
  */
 export function onceTrue(source: () => boolean): Readonly<Ref<boolean>> {
-  const seen = ref(false)
+  const seen = ref(source())
+  if (seen.value) return seen
   const stop = watch(
     source,
     (now) => {
       if (!now) return
       seen.value = true
-      stop?.()
+      stop()
     },
-    { immediate: true, flush: 'sync' },
+    { flush: 'sync' },
   )
   return seen
 }

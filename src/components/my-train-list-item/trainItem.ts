@@ -29,13 +29,6 @@ export function whole(value: unknown): number {
   return NaN
 }
 
-/** Signed in means a non-empty stored token. */
-export function hasToken(stored: unknown): boolean {
-  return (
-    (typeof stored === 'string' && stored !== '') || (typeof stored === 'number' && Number.isFinite(stored))
-  )
-}
-
 export function stateButton(isFin: unknown): StateButton {
   switch (whole(isFin)) {
     case 0:

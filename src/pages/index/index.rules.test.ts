@@ -3,49 +3,16 @@ import {
   bannerTarget,
   dialogPopups,
   entryAction,
-  isSignedIn,
   pointsText,
   readDialog,
   readHome,
   readTutor,
-  securePicture,
   tutorNoticeLine,
-  userCard,
   visionTestUrl,
   type Banner,
 } from './index'
 
 const banner = (fields: Partial<Banner>): Banner => ({ img: '', type: 0, url: '', fkId: '', ...fields })
-
-describe('securePicture', () => {
-  it.each([
-    ['http://a.cn/x.png', 'https://a.cn/x.png'],
-    ['http://a.cn/x.png?from=http://b.cn', 'https://a.cn/x.png?from=http://b.cn'],
-    ['https://a.cn/x.png', 'https://a.cn/x.png'],
-    ['/profile/upload/x.png?u=http://b.cn', '/profile/upload/x.png?u=https://b.cn'],
-    ['/profile/upload/x.png', '/profile/upload/x.png'],
-    ['', ''],
-    [undefined, ''],
-    [null, ''],
-    [42, '42'],
-    [{ src: 'http://a.cn' }, ''],
-  ])('%j gives %j', (input, out) => {
-    expect(securePicture(input)).toBe(out)
-  })
-})
-
-describe('isSignedIn', () => {
-  it.each([
-    ['tk', true],
-    ['', false],
-    [undefined, false],
-    [null, false],
-    [123, true],
-    [{}, false],
-  ])('stored token %j: %s', (token, out) => {
-    expect(isSignedIn(token)).toBe(out)
-  })
-})
 
 describe('bannerTarget', () => {
   it.each([
@@ -172,26 +139,7 @@ describe('visionTestUrl', () => {
   })
 })
 
-describe('the user card', () => {
-  it.each([
-    [null, { avatar: '', nick: '', vipLine: '您还没有开通会员哦' }],
-    [
-      { userNick: '小明妈妈', headImg: 'http://h/a.png', isVip: 1, vipTime: '2027-01-31' },
-      { avatar: 'https://h/a.png', nick: '小明妈妈', vipLine: '2027-01-31会员到期' },
-    ],
-    [
-      { userNick: '小明妈妈', isVip: '1', vipTime: '2027-01-31' },
-      { avatar: '', nick: '小明妈妈', vipLine: '2027-01-31会员到期' },
-    ],
-    [
-      { userNick: '小明妈妈', isVip: 0, vipTime: '2020-01-01' },
-      { avatar: '', nick: '小明妈妈', vipLine: '您还没有开通会员哦' },
-    ],
-    [{ userNick: '' }, { avatar: '', nick: '', vipLine: '您还没有开通会员哦' }],
-  ])('%j', (user, view) => {
-    expect(userCard(user)).toEqual(view)
-  })
-
+describe('the points figure', () => {
   it.each([
     [true, 120, '120'],
     [true, '35', '35'],

@@ -826,6 +826,19 @@ describe('the service out of reach', () => {
     expect(cards(app)).toHaveLength(4)
   })
 
+  it('a visitor\'s "重试" tapped in the very instant its state is drawn only retries', async () => {
+    const first = gate('offline')
+    const app = await visitor({ xcxIndex: [first.answer, 'pending'] })
+    // the state's listeners are attached at this one instant and the tap comes at it too
+    vi.spyOn(Date, 'now').mockReturnValue(Date.now() + 60_000)
+    first.release()
+    await app.flush()
+    expect(app.text()).toContain(OFFLINE)
+    await app.tap('重试')
+    expect(app.service.calls('xcxIndex')).toHaveLength(2)
+    expect(app.routes()).toEqual(['pages/index/index'])
+  })
+
   it('one tap at a time: a retry under way takes no second one', async () => {
     const held = gate(ok(HOME))
     const app = await visitor({ xcxIndex: ['offline', held.answer] })

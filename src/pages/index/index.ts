@@ -4,6 +4,7 @@ import type { Address } from '@/platform/navigation'
 import { webViewAddress } from '@/common/addresses'
 import type { NoticeLine } from '@/components/mNotice/noticeLine'
 import { isRecord, text, whole } from '@/common/read'
+import { securePicture } from '@/common/picture'
 
 export { LOGIN as LOGIN_URL, TRAINING as TRAINING_TAB } from '@/common/addresses'
 export { INCOMPLETE_TEST, visionTestUrl } from '@/components/visionTestSetup/visionTestSetup'
@@ -43,16 +44,6 @@ export interface TutorView {
   phone: string
   wx: string
   qrCode: string
-}
-
-/** Signed in means a non-empty stored token. */
-export function isSignedIn(storedToken: unknown): boolean {
-  return text(storedToken) !== ''
-}
-
-/** A service picture with its first "http://" made "https://"; no address gives the empty text. */
-export function securePicture(address: unknown): string {
-  return text(address).replace('http://', 'https://')
 }
 
 function readBanner(item: unknown): Banner {
@@ -154,20 +145,4 @@ export function entryAction(position: number): EntryAction | undefined {
 export function pointsText(show: boolean, shopScore: unknown): string {
   if (!show) return '0'
   return text(shopScore) || '0'
-}
-
-export interface UserCard {
-  avatar: string
-  /** empty when there is no user record with a nickname: the card offers "立即登录" */
-  nick: string
-  vipLine: string
-}
-
-export function userCard(user: unknown): UserCard {
-  const fields = isRecord(user) ? user : {}
-  return {
-    avatar: securePicture(fields.headImg),
-    nick: text(fields.userNick),
-    vipLine: whole(fields.isVip) === 1 ? `${text(fields.vipTime)}会员到期` : '您还没有开通会员哦',
-  }
 }

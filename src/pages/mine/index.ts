@@ -94,11 +94,6 @@ function isOne(value: unknown): boolean {
   return value === 1 || (typeof value === 'string' && value.trim() === '1')
 }
 
-/** Signed in means a non-empty stored token. */
-export function isSignedIn(storedToken: unknown): boolean {
-  return text(storedToken) !== ''
-}
-
 /**
  * The redeem-code rule: hidden only for the account whose phone is the setting. No user, or an
  * empty setting, shows it.

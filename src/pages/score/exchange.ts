@@ -3,7 +3,7 @@
 import type { Address } from '@/platform/navigation'
 import { cardPicture } from '@/assets/card-pictures'
 import { isRecord, records, text, whole } from '@/common/read'
-import { securePicture } from './points'
+import { securePicture } from '@/common/picture'
 import { exact } from '@/common/money'
 
 export const MINE_TAB = '/pages/mine/index' satisfies Address

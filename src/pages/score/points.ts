@@ -16,8 +16,3 @@ export function vipLine(user: unknown, checkVip = true): string {
   if (checkVip && whole(fields.isVip) !== 1) return '您还没有开通会员哦'
   return `${text(fields.vipTime)}会员到期`
 }
-
-/** A service picture with its first "http://" made "https://", so it loads over TLS. */
-export function securePicture(address: unknown): string {
-  return text(address).replace('http://', 'https://')
-}

@@ -2,7 +2,7 @@
 import type { Address } from '@/platform/navigation'
 import { cardPicture } from '@/assets/card-pictures'
 import { isRecord, records, text } from '@/common/read'
-import { securePicture } from './points'
+import { securePicture } from '@/common/picture'
 
 export const TAB_CARDS = 0
 export const TAB_GOODS = 1

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { markRichImages, parseId, shareToast } from './shop-detail'
+import { parseId } from './shop-detail'
 import { detailAddress } from './shop-list'
 
 describe('the product id travels as JSON text', () => {
@@ -21,29 +21,5 @@ describe('the product id travels as JSON text', () => {
     ['abc', 'abc'],
   ])('the query %j gives %j', (raw, id) => {
     expect(parseId(raw)).toBe(id)
-  })
-})
-
-describe('pictures of the description', () => {
-  it.each([
-    ['<img src="/a.png">', '<img class="rich-img" src="/a.png">'],
-    ['<p><IMG src=/a.png /></p>', '<p><img class="rich-img" src=/a.png /></p>'],
-    ['<img class=x src="/a.png">', '<img class="x rich-img" src="/a.png">'],
-    ['<img class="x  y" src="/a.png">', '<img class="x y rich-img" src="/a.png">'],
-    ["<img class='rich-img' src='/a.png'>", "<img class='rich-img' src='/a.png'>"],
-    ['<p>no pictures</p><imgx>', '<p>no pictures</p><imgx>'],
-  ])('%s', (html, marked) => {
-    expect(markRichImages(html)).toBe(marked)
-  })
-})
-
-describe('the outcome of a share', () => {
-  it.each([
-    ['shareAppMessage:ok', '分享成功'],
-    ['shareAppMessage:fail cancel', '取消分享'],
-    ['shareAppMessage:fail', '分享失败'],
-    [undefined, undefined],
-  ])('%s shows %s', (errMsg, toast) => {
-    expect(shareToast(errMsg)).toBe(toast)
   })
 })

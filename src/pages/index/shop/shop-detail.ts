@@ -1,6 +1,7 @@
 // Rules of the product detail: reading the product, what the variant sheet shows, and "确定".
 import type { Address } from '@/platform/navigation'
 import { isRecord, records, text, type Fields } from '@/common/read'
+import { markRichImages } from '@/common/richImages'
 
 export const CART = '/pages/shopping-car/shopping-car' satisfies Address
 export const TUTOR = '/pages/mine/views/tutor' satisfies Address
@@ -31,18 +32,6 @@ export function parseId(raw: string | undefined): string | number {
   } catch {
     return raw
   }
-}
-
-/** Every picture element of the HTML gets the class `rich-img`, beside any class it has. */
-export function markRichImages(html: string): string {
-  return html.replace(/<img\b[^>]*>/gi, (tag) => {
-    const withClass = /(\sclass\s*=\s*)(?:(["'])(.*?)\2|([^\s"'>]+))/i
-    const found = withClass.exec(tag)
-    if (!found) return tag.replace(/^<img\b/i, '<img class="rich-img"')
-    const names = (found[3] ?? found[4] ?? '').split(/\s+/).filter((n) => n && n !== 'rich-img')
-    const quote = found[2] ?? '"'
-    return tag.replace(withClass, `${found[1]}${quote}${[...names, 'rich-img'].join(' ')}${quote}`)
-  })
 }
 
 /** The product record of `getGoodsInfo`, or null when the answer holds none. */
@@ -98,18 +87,4 @@ export interface ShareCard {
   title: string
   imageUrl: string
   path: string
-}
-
-/** The toast for the outcome of a mini-program share, or undefined for any other answer. */
-export function shareToast(errMsg: unknown): string | undefined {
-  switch (errMsg) {
-    case 'shareAppMessage:ok':
-      return '分享成功'
-    case 'shareAppMessage:fail cancel':
-      return '取消分享'
-    case 'shareAppMessage:fail':
-      return '分享失败'
-    default:
-      return undefined
-  }
 }

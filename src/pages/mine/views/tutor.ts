@@ -1,5 +1,5 @@
 import { settings } from '@/settings'
-import { securePicture } from '@/pages/index/index'
+import { securePicture } from '@/common/picture'
 import { record, text } from './parts/serviceRecord'
 
 export const NOT_SIGNED_IN = '您还未登陆,请先登陆'

@@ -1,0 +1,151 @@
+// The home tab's view state and its loading: the tutor once, the home and dialog records on every show.
+import { reactive } from 'vue'
+import { TransportError } from '@/platform/http'
+import { commonApi, homeApi } from '@/common/api'
+import { useStore } from '@/common/store'
+import { ageList } from '@/common/constants'
+import { isSignedIn } from '@/common/session'
+import type { NoticeLine } from '@/components/mNotice/noticeLine'
+import type { GlassesAnswer } from '@/components/visionTestSetup/visionTestSetup'
+import { dialogPopups, readDialog, readHome, readTutor, tutorNoticeLine } from './index'
+import type { DialogView, HomeView, TutorView } from './index'
+
+export function homeView() {
+  return reactive({
+    /** the home panel (everything but the launch picture) is shown */
+    flag: false,
+    /** the home record of `index` (signed in) or `xcxIndex` (visitor) */
+    indexData: null as HomeView | null,
+    /** signed-in look: the points figure comes from the user record */
+    show: true,
+    /** the dialog record of `showDialog`: the reminder's text and the notice */
+    diaLog: null as DialogView | null,
+    /** the notice popup is open */
+    noticeShow: false,
+    /** the membership reminder popup is open */
+    countDown: false,
+    /** the welcome popup after registration is open */
+    isNew: false,
+    /** the tutor popup is open */
+    tutorShow: false,
+    /** the vision-test set-up popup is open */
+    testShow: false,
+    /** the age picker is open */
+    selectShow: false,
+    /** the tutor record of `teacher` */
+    teacher: null as TutorView | null,
+    /** lines of the notice bar */
+    noticeList: [] as NoticeLine[],
+    /** index of the carousel item on display */
+    current: 0,
+    /** the ages the age picker offers */
+    ageList,
+    /** label of the chosen age; empty until the picker was confirmed */
+    testAge: '',
+    /** value of the chosen age */
+    parmasAge: 3,
+    /** glasses answer: 1 wears glasses, 2 does not; empty until chosen */
+    isGrass: '' as GlassesAnswer | number,
+    /** the last load could not reach the service */
+    offline: false,
+    /** a retry of the offline state is under way */
+    retrying: false,
+  })
+}
+
+export type HomeState = ReturnType<typeof homeView>
+
+export interface UseHomeLoadReturn {
+  /** the tutor and the notice line; asked at creation */
+  loadTutor: () => Promise<void>
+  /** the home and dialog records of the signed-in user, or the visitor's home */
+  loadHome: () => Promise<void>
+  /** the offline state's "重试": one at a time, the tutor too when it was missed */
+  retry: () => Promise<void>
+}
+
+// a refusal is an answer; only a service out of reach counts as offline
+const unreachable = (err: unknown) => err instanceof TransportError
+
+export function useHomeLoad(view: HomeState): UseHomeLoadReturn {
+  const store = useStore()
+
+  async function loadTutor(): Promise<void> {
+    try {
+      const answer = await commonApi.teacher({ type: 9 })
+      // the answer's code is not looked at: a record is a record
+      const tutor = readTutor(answer?.retObj)
+      view.teacher = tutor
+      const line = tutorNoticeLine(tutor)
+      if (line) view.noticeList.push(line)
+    } catch {
+      // offline: no tutor data, no notice line
+    }
+  }
+
+  function keepHomeRecord(retObj: unknown): void {
+    view.indexData = readHome(retObj)
+    if (view.current >= (view.indexData.bannerList?.length ?? 0)) view.current = 0
+  }
+
+  /** true when the service was out of reach */
+  async function loadSignedIn(): Promise<boolean> {
+    view.show = true
+    let lost = false
+    void store.loadUser().catch(() => undefined)
+    try {
+      const answer = await homeApi.index()
+      if (answer?.code === 1) keepHomeRecord(answer.retObj)
+    } catch (err) {
+      // offline: keep what is shown
+      lost ||= unreachable(err)
+    }
+    try {
+      const answer = await homeApi.showDialog()
+      if (answer?.code !== 1) return lost
+      const record = readDialog(answer.retObj)
+      view.diaLog = record
+      view.flag = true
+      if (record) Object.assign(view, dialogPopups(record, view.isNew))
+    } catch (err) {
+      // offline: keep what is shown
+      lost ||= unreachable(err)
+    }
+    return lost
+  }
+
+  /** true when the service was out of reach */
+  async function loadVisitor(): Promise<boolean> {
+    view.show = false
+    try {
+      const answer = await homeApi.xcxIndex()
+      if (answer?.code === 1) {
+        keepHomeRecord(answer.retObj)
+        view.flag = true
+      }
+      return false
+    } catch (err) {
+      // offline: keep what is shown
+      return unreachable(err)
+    } finally {
+      view.diaLog = null
+    }
+  }
+
+  async function loadHome(): Promise<void> {
+    view.offline = await (isSignedIn() ? loadSignedIn() : loadVisitor())
+  }
+
+  async function retry(): Promise<void> {
+    if (view.retrying) return
+    view.retrying = true
+    try {
+      if (!view.teacher) void loadTutor()
+      await loadHome()
+    } finally {
+      view.retrying = false
+    }
+  }
+
+  return { loadTutor, loadHome, retry }
+}
