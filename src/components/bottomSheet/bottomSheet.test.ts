@@ -7,7 +7,7 @@ import bottomSheet from './bottomSheet.vue'
 const HOST = 'pages/group/list'
 const ABOVE = 'pages/group/detail'
 
-/** A screen with an opener button and one sheet holding a button; `above` pushes another screen. */
+/** A screen with an opener button and one sheet holding a button. */
 function host(props: { closeOnMask?: boolean; teleport?: boolean }) {
   const open = ref(false)
   const screen = defineComponent({
