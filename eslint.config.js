@@ -53,6 +53,12 @@ export default tseslint.config(
               from: ['./src/pages', './src/components', './src/common'],
               message: 'platform/ sits below the app: hand it what it needs instead.',
             },
+            {
+              target: './server',
+              from: ['./e2e', './src'],
+              message:
+                'the service and its tools stand on their own: the journeys may import them, not the reverse.',
+            },
           ],
         },
       ],

@@ -1,6 +1,6 @@
 // Browser journeys: the built app against the reference service, in Debian's Chromium on a phone.
 import { defineConfig } from '@playwright/test'
-import { findChromium } from './e2e/chromium.ts'
+import { findChromium } from './server/tools/chromium.ts'
 import { requireChineseFont } from './e2e/fonts.ts'
 
 requireChineseFont()

@@ -10,7 +10,7 @@ export default mergeConfig(
           extends: true,
           test: {
             name: 'app',
-            include: ['src/**/*.test.ts'],
+            include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
             environment: 'happy-dom',
             // the first mount of a file loads a screen package cold; on a busy machine that takes seconds
             testTimeout: 20000,

@@ -3,7 +3,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { chromium, type Page } from 'playwright-core'
-import { findChromium } from './chromium.ts'
+import { findChromium } from '../server/tools/chromium.ts'
 import { startService } from './service.ts'
 
 const root = path.resolve(import.meta.dirname, '..')

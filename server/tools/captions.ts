@@ -4,7 +4,7 @@
 import { execFileSync } from 'node:child_process'
 import { chromium } from 'playwright-core'
 import { PNG } from 'pngjs'
-import { findChromium } from '../../e2e/chromium.ts'
+import { findChromium } from './chromium.ts'
 
 export interface Caption {
   text: string

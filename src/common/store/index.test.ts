@@ -4,7 +4,6 @@ import { useHttpTransport, type HttpRequest } from '@/platform/http'
 import { getStorage, memoryBackend, setStorage, useStorageBackend } from '@/platform/storage'
 import { useUiBackend } from '@/platform/ui'
 import { profiles } from '../env'
-import { post } from '../request'
 import { useStore } from '.'
 
 vi.mock('@/platform/navigation', () => ({ relaunch: vi.fn(() => Promise.resolve()) }))
@@ -43,10 +42,6 @@ describe('initial state', () => {
       uid: 7,
       wechatOpenId: '',
       user: null,
-      info: {},
-      isInit: false,
-      isBack: false,
-      global: {},
     })
     setStorage('token', 'later')
     expect(store.token).toBe('tk1')
@@ -71,21 +66,6 @@ describe('updateToken', () => {
   })
 })
 
-describe('signout', () => {
-  it('removes the stored token only; later requests carry _uid_ alone', async () => {
-    const store = useStore()
-    store.updateToken({ token: 'tk1', id: 7 })
-    store.updateUser({ userNick: '小明' })
-    store.$patch({ isInit: true })
-    store.signout()
-    expect(getStorage('token')).toBeUndefined()
-    expect(getStorage('uid')).toBe(7)
-    expect([store.token, store.isInit, store.user]).toEqual([null, false, null])
-    await post('/api/getUserInfo')
-    expect(sent[0].data).toEqual({ _uid_: '7' })
-  })
-})
-
 describe('loadUser', () => {
   const previous = { userNick: '旧' }
 
@@ -96,12 +76,9 @@ describe('loadUser', () => {
     return store
   }
 
-  it.each([
-    ['an empty token', ''],
-    ['a token cleared by signout', null],
-  ])('with %s makes no call and completes without a value', async (_, token) => {
+  it('with an empty token makes no call and completes without a value', async () => {
     const store = useStore()
-    store.$patch({ token })
+    store.$patch({ token: '' })
     await expect(store.loadUser()).resolves.toBeUndefined()
     expect(sent).toEqual([])
   })
