@@ -67,10 +67,10 @@ describe('useDeadline', () => {
 
   it.each<[string, number | null, Step[], Seen[]]>([
     [
-      'refreshes just past each whole second and ends once',
+      'refreshes on each whole second and just past it, and ends on time, once',
       3000,
-      [{ wait: 1 }, { wait: 999 }, { wait: 1 }, { wait: 1000 }, { wait: 1000 }, { wait: 5000 }],
-      [at(3000), at(2999), at(2999), at(1999), at(999), at(0, 1), at(0, 1)],
+      [{ wait: 1 }, { wait: 998 }, { wait: 1 }, { wait: 1 }, { wait: 1998 }, { wait: 1 }, { wait: 5000 }],
+      [at(3000), at(2999), at(2999), at(2000), at(1999), at(999), at(0, 1), at(0, 1)],
     ],
     [
       'holds while hidden and shows the time really left on return',

@@ -14,7 +14,7 @@ export interface DeadlineOptions {
 }
 
 export interface Deadline {
-  /** ms left, refreshed as each whole second passes; 0 when there is no end */
+  /** ms left, refreshed on each whole second and just past it; 0 when there is no end */
   remaining: Readonly<Ref<number>>
   /** an end is set and it has been reached */
   done: Readonly<Ref<boolean>>
@@ -60,8 +60,9 @@ export function useDeadline(
     done.value = left === 0
     if (!shown.value) return
     if (left > 0) {
-      // wake just past the next whole second, where both a rounded-down and a rounded-up display change
-      timer = setTimeout(update, (left % SECOND_MS) + 1)
+      // wake where the seconds rounded up change (on a whole second) and where the seconds rounded
+      // down do (just past it), so either display is right to the millisecond
+      timer = setTimeout(update, left % SECOND_MS || 1)
       running.value = true
       return
     }
