@@ -1,5 +1,5 @@
-import { computed, onScopeDispose, readonly, ref, toValue, type MaybeRefOrGetter, type Ref } from 'vue'
-import { useCountDown } from '@vant/use'
+import { computed, onScopeDispose, readonly, ref, toValue, watch, type MaybeRefOrGetter, type Ref } from 'vue'
+import { useDeadline } from '@/common/useDeadline'
 
 export const CODE_START_TEXT = '获取验证码'
 export const CODE_END_TEXT = '重新获取'
@@ -34,6 +34,7 @@ export function useCodeCountdown(options: CodeCountdownOptions = {}): CodeCountd
   const lengthMs = () => Math.max(0, toValue(options.seconds ?? 60)) * 1000
   const tips = ref(CODE_START_TEXT)
   const counting = ref(false)
+  const endsAt = ref<number | null>(null)
 
   function report(text: string): void {
     if (text === tips.value) return
@@ -41,37 +42,39 @@ export function useCodeCountdown(options: CodeCountdownOptions = {}): CodeCountd
     options.onChange?.(text)
   }
 
-  const timer = useCountDown({
-    time: lengthMs(),
-    onChange: (current) => {
-      if (counting.value && current.total > 0) report(codeCountingText(Math.ceil(current.total / 1000)))
-    },
-    onFinish: () => {
+  const deadline = useDeadline(endsAt, {
+    onEnd: () => {
       if (!counting.value) return
       counting.value = false
+      endsAt.value = null
       report(CODE_END_TEXT)
       options.onEnd?.()
     },
   })
+  watch(
+    deadline.remaining,
+    (left) => {
+      if (counting.value && left > 0) report(codeCountingText(Math.ceil(left / 1000)))
+    },
+    { flush: 'sync' },
+  )
 
   function start(): boolean {
     if (counting.value) return false
     const total = lengthMs()
-    timer.reset(total)
     counting.value = true
     report(codeCountingText(Math.ceil(total / 1000)))
-    timer.start()
+    endsAt.value = Date.now() + total
     return true
   }
 
   function reset(): void {
-    timer.reset(lengthMs())
     counting.value = false
+    endsAt.value = null
     report(CODE_START_TEXT)
   }
 
   onScopeDispose(() => {
-    timer.pause()
     counting.value = false
   })
 

@@ -5,7 +5,10 @@ import { useHttpTransport } from '@/platform/http'
 import { fakeService, fakeUi, ok, refuse, type FakeAnswer } from '@/testing'
 import { useCodeRequest, type CodeCheck, type CodeRequest } from './useCodeRequest'
 
-vi.mock('@/platform/navigation', () => ({ onUnload: () => undefined, relaunch: vi.fn() }))
+vi.mock('@/platform/navigation', async () => {
+  const { ref } = await import('vue')
+  return { onUnload: () => undefined, relaunch: vi.fn(), useScreenShown: () => ref(true) }
+})
 
 const PHONE = '13800138000'
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { itemsOfType, readGameData, readGames, shareCard, sharedItem } from './index'
+import { countdownEnd, itemsOfType, readGameData, readGames, shareCard, sharedItem } from './index'
+import type { DayState } from './index'
 
 describe('readGameData', () => {
   const base = { group: 2, trainNumber: 1, syTrainNumber: 2 }
@@ -20,6 +21,26 @@ describe('readGameData', () => {
       expect(readGameData(retObj)).toBeUndefined()
     },
   )
+})
+
+describe('countdownEnd', () => {
+  const NOW = 1_800_000_000_000
+  const state = (type: DayState['type'], endtime: number): DayState => ({
+    type,
+    group: '1',
+    trainNumber: '0',
+    syTrainNumber: '3',
+    endtime,
+  })
+  it.each<[string, DayState, number | null]>([
+    ['a group in progress', state(1, 90), NOW + 90_000],
+    ['the wait for the next group', state(2, 5), NOW + 5000],
+    ['a wait without time left', state(2, 0), null],
+    ['the notes, whatever their time', state(0, 30), null],
+    ['the day done, whatever its time', state(3, 30), null],
+  ])('%s', (_name, day, end) => {
+    expect(countdownEnd(day, NOW)).toBe(end)
+  })
 })
 
 describe('readGames', () => {

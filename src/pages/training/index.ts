@@ -65,6 +65,15 @@ export function readGameData(retObj: unknown): DayState | undefined {
   }
 }
 
+/**
+ * When the count-down of a state ends (epoch ms), counted from `now`, the state's arrival; null
+ * for a state that shows none or has no time left (it shows zero and waits for the next load).
+ */
+export function countdownEnd(state: DayState, now: number): number | null {
+  if (state.type !== 1 && state.type !== 2) return null
+  return state.endtime > 0 ? now + state.endtime * 1000 : null
+}
+
 /** The rich text of a content answer; empty when it holds none. */
 export function readContent(retObj: unknown): string {
   return isRecord(retObj) ? text(retObj.content) : ''

@@ -155,6 +155,23 @@ describe('the pause between the eyes', () => {
     expect(app.query()).toEqual({ left: '4.2', right: '4.0', isGrass: '1', age: '7' })
   })
 
+  it('waits while the app is in the background: what was left of it runs on the return', async () => {
+    vi.useFakeTimers()
+    const app = await openTest()
+    await pressNext(app)
+    await app.advance(2500)
+    expect(countDown(app).text()).toBe('3')
+    await app.background()
+    await app.advance(10_000)
+    await app.foreground()
+    expect(countDown(app).text()).toBe('3')
+    await app.advance(2400)
+    expect(countDown(app).text()).toBe('1')
+    await app.advance(100)
+    expect(countDown(app).exists()).toBe(false)
+    expect(app.title()).toBe('正在测试左眼视力')
+  })
+
   it('stops when the screen is left during the pause', async () => {
     vi.useFakeTimers()
     const app = await openTest()
