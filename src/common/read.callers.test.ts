@@ -18,25 +18,23 @@ import { stateButton } from '@/components/my-train-list-item/trainItem'
 
 const VALUES: unknown[] = ['  a ', '', 3, NaN, Infinity, null, undefined, {}, [], '14', ' 14 ', '1.5', true]
 
-const AS_SENT = ['  a ', '', '3', '', '', '', '', '', '', '14', ' 14 ', '1.5', '']
-const AS_SENT_NAN = ['  a ', '', '3', 'NaN', 'Infinity', '', '', '', '', '14', ' 14 ', '1.5', '']
+// trimmed, and NaN or Infinity never drawn as a word
 const TRIMMED = ['a', '', '3', '', '', '', '', '', '', '14', '14', '1.5', '']
-const TRIMMED_NAN = ['a', '', '3', 'NaN', 'Infinity', '', '', '', '', '14', '14', '1.5', '']
 
 const textCallers: Array<[string, (value: unknown) => string, string[]]> = [
-  ['common text', text, AS_SENT],
-  ['checkout recipient', (v) => recipientOf({ shName: v } as never).shName, AS_SENT_NAN],
-  ['order detail line', (v) => detailRow({ img: v }).img, AS_SENT_NAN],
-  ['help record', (v) => readHelp({ linePhone: v })?.linePhone ?? '-', AS_SENT],
+  ['common text', text, TRIMMED],
+  ['checkout recipient', (v) => recipientOf({ shName: v } as never).shName, TRIMMED],
+  ['order detail line', (v) => detailRow({ img: v }).img, TRIMMED],
+  ['help record', (v) => readHelp({ linePhone: v })?.linePhone ?? '-', TRIMMED],
   ['membership card', (v) => readMemberCards([{ name: v }])[0].name, TRIMMED],
-  ['exercise', (v) => readExercises([{ name: v }])[0].name, TRIMMED_NAN],
+  ['exercise', (v) => readExercises([{ name: v }])[0].name, TRIMMED],
   ['acuity option', (v) => readDegrees([{ number: '1', du: v }])[0].label.replace(/^1$/, ''), TRIMMED],
   ['vision result', (v) => readResult({ right: v })?.right ?? '-', TRIMMED],
   ['eye chart card', (v) => readChart([{ number: '1', du: v }])[0].du, TRIMMED],
   [
     'payment order id',
     (v) => payOrderForm({ retObj: { id: v } }, 'zfb', { nIsMiniApp: false }).orderId,
-    AS_SENT,
+    TRIMMED,
   ],
 ]
 
@@ -56,7 +54,6 @@ const shapes = (): unknown[] => [
   undefined,
 ]
 const RECORD_ONLY = [true, false, false, false, false, false]
-const ANY_OBJECT = [true, true, false, false, false, false]
 
 const recordCallers: Array<[string, (value: unknown) => boolean, boolean[]]> = [
   ['checkout list element', (v) => readCheckoutList([v])!.length === 1, RECORD_ONLY],
@@ -64,8 +61,8 @@ const recordCallers: Array<[string, (value: unknown) => boolean, boolean[]]> = [
   ['order detail lines', (v) => parseLines(JSON.stringify([v ?? null])).length === 1, RECORD_ONLY],
   ['training log entry', (v) => logItems({ code: 1, retObj: { items: [v] } }).length === 1, RECORD_ONLY],
   ['help record', (v) => readHelp(v) !== null, RECORD_ONLY],
-  ['exercise', (v) => readExercises([v]).length === 1, ANY_OBJECT],
-  ['acuity option', (v) => readDegrees([v]).length === 1, ANY_OBJECT],
+  ['exercise', (v) => readExercises([v]).length === 1, RECORD_ONLY],
+  ['acuity option', (v) => readDegrees([v]).length === 1, RECORD_ONLY],
   ['eye chart card', (v) => readChart([v]).length === 1, RECORD_ONLY],
   ['receipt queue entry', (v) => readQueue([v]).length === 1, RECORD_ONLY],
 ]

@@ -3,6 +3,7 @@
 import type { MiniProgramPaymentRequest } from '@/platform/payment'
 import type { Form, UserRecord } from '@/common/types'
 import { Big, HALF_UP, plainAmount, quantityOf, readAmount, twoDecimals } from '@/common/money'
+import { isRecord, text } from '@/common/read'
 
 export const PAID_TOAST = '购买成功，即将到跳转我的订单'
 export const PAY_FAILED = '支付失败'
@@ -55,12 +56,6 @@ export interface CheckoutTotals {
 }
 
 export const NO_TOTALS: CheckoutTotals = Object.freeze({ totalOriginPrice: 0, truePrice: 0, totalPrice: 0 })
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value)
-
-const text = (value: unknown): string =>
-  typeof value === 'string' || typeof value === 'number' ? String(value) : ''
 
 /** The stored checkout list; undefined when it is missing or not a list. Elements that are not records are left out. */
 export function readCheckoutList(stored: unknown): CheckoutItem[] | undefined {

@@ -3,6 +3,7 @@
 import type { OrderLine, OrderListItem } from '@/common/types'
 import { Big, plainAmount, quantityOf, readAmount } from '@/common/money'
 import { cardPicture } from '@/assets/card-pictures'
+import { isRecord, records } from '@/common/read'
 
 export const PAGE_SIZE = 10
 /** `getOrderList` types: course orders and goods orders. */
@@ -19,17 +20,13 @@ export interface HeldOrder extends OrderListItem {
   cardImg?: string
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value)
-
 /** The orders of a page answer; undefined when the answer carries no page at all. */
 export function readOrderPage(retObj: unknown): OrderListItem[] | undefined {
   if (!isRecord(retObj)) return undefined
-  return Array.isArray(retObj.items) ? (retObj.items.filter(isRecord) as OrderListItem[]) : []
+  return records(retObj.items) as OrderListItem[]
 }
 
-const linesOf = (order: OrderListItem): OrderLine[] =>
-  Array.isArray(order.goodsClassifyList) ? order.goodsClassifyList.filter(isRecord) : []
+const linesOf = (order: OrderListItem): OrderLine[] => records(order.goodsClassifyList) as OrderLine[]
 
 /** Total at former prices: the lines' former price × count, or the order's own former price × number. */
 export function orderTotal(order: OrderListItem): Big | undefined {
