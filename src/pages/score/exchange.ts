@@ -4,7 +4,7 @@ import type { Address } from '@/platform/navigation'
 import { cardPicture } from '@/assets/card-pictures'
 import { isRecord, records, text, whole } from '@/common/read'
 import { securePicture } from './points'
-import { exact } from '@/common/money'
+import { readAmount } from '@/common/money'
 
 export const MINE_TAB = '/pages/mine/index' satisfies Address
 export const EMPTY_TEXT = '暂时没有数据哦'
@@ -19,13 +19,9 @@ export function readTab(value: unknown): 0 | 1 {
 
 export const orderType = (tab: number) => (tab === 1 ? GOODS_ORDER : COURSE_ORDER)
 
-const FIGURE = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)\s*$/
-
 /** A course order's price holds ten times its points: the tenth, in its shortest decimal form. */
 export function coursePoints(price: unknown): string {
-  const figure = typeof price === 'number' ? (Number.isFinite(price) ? String(price) : '') : text(price)
-  if (!FIGURE.test(figure)) return text(price)
-  return exact(figure).div(10).toFixed()
+  return readAmount(price)?.div(10).toFixed() ?? text(price)
 }
 
 export interface ExchangeOrder {

@@ -2,7 +2,7 @@
 // payment parameters. The list is written by other screens and may be anything: read it defensively.
 import type { MiniProgramPaymentRequest } from '@/platform/payment'
 import type { Form, UserRecord } from '@/common/types'
-import { Big, HALF_UP, plainAmount, quantityOf, readAmount, twoDecimals } from '@/common/money'
+import { plainAmount, quantityOf, shopTotals, twoDecimals } from '@/common/money'
 import { isRecord, text } from '@/common/read'
 
 export const PAID_TOAST = '购买成功，即将到跳转我的订单'
@@ -80,18 +80,10 @@ export function checkoutRows(list: readonly CheckoutItem[] | undefined): Checkou
   }))
 }
 
-/** Sums of price × quantity, each step rounded to two decimals; a price that is no number counts 0. */
+/** The totals the cart showed for the same lines; the discount is the difference of the two shown. */
 export function checkoutTotals(list: readonly CheckoutItem[] | undefined): CheckoutTotals {
   if (!list) return NO_TOTALS
-  let origin = new Big(0)
-  let pay = new Big(0)
-  for (const { classify } of list) {
-    const quantity = quantityOf(classify.count)
-    const add = (sum: Big, price: unknown) =>
-      sum.plus((readAmount(price) ?? new Big(0)).times(quantity)).round(2, HALF_UP)
-    origin = add(origin, classify.origPrice)
-    pay = add(pay, classify.price)
-  }
+  const { pay, origin } = shopTotals(list.map(({ classify }) => classify))
   return {
     totalOriginPrice: plainAmount(origin),
     truePrice: twoDecimals(pay),
