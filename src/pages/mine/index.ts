@@ -105,7 +105,7 @@ export function isSignedIn(storedToken: unknown): boolean {
  */
 export function isShowDHM(user: unknown, hiddenPhone: string): boolean {
   if (!isRecord(user) || hiddenPhone.trim() === '') return true
-  return text(user.phone).trim() !== hiddenPhone.trim()
+  return text(user.phone) !== hiddenPhone.trim()
 }
 
 /**

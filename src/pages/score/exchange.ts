@@ -14,7 +14,7 @@ export const GOODS_ORDER = 4
 
 /** The tab a query asks for: 1 is the goods tab, anything else the course tab. */
 export function readTab(value: unknown): 0 | 1 {
-  return text(value).trim() !== '' && Number(value) === 1 ? 1 : 0
+  return text(value) !== '' && Number(value) === 1 ? 1 : 0
 }
 
 export const orderType = (tab: number) => (tab === 1 ? GOODS_ORDER : COURSE_ORDER)
