@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { plainAmount, quantityOf, readAmount, twoDecimals } from './money'
+import { plainAmount, quantityOf, readAmount, readQuantity, shopTotals, sumLines, twoDecimals } from './money'
 
 describe('money', () => {
   it.each([
@@ -17,17 +17,79 @@ describe('money', () => {
     expect(readAmount(value)?.toString()).toBe(expected)
   })
 
-  it.each([
+  it.each<[unknown, number | undefined]>([
     [2, 2],
     ['3', 3],
-    [undefined, 1],
-    ['', 1],
-    [0, 1],
-    [-2, 1],
-    [1.5, 1],
-    ['x', 1],
-  ])('takes the quantity %j as %i', (value, expected) => {
-    expect(quantityOf(value)).toBe(expected)
+    [' 3 ', 3],
+    [undefined, undefined],
+    ['', undefined],
+    [0, undefined],
+    [-2, undefined],
+    [1.5, undefined],
+    ['x', undefined],
+    ['2.0', undefined],
+    ['1e1', undefined],
+    ['0x2', undefined],
+    [2 ** 60, undefined],
+  ])('reads the quantity %j as %s, and counts one item for none', (value, expected) => {
+    expect(readQuantity(value)).toBe(expected)
+    expect(quantityOf(value)).toBe(expected ?? 1)
+  })
+
+  it.each<[string, Array<[unknown, unknown]>, string]>([
+    [
+      'two lines of 0.005',
+      [
+        [0.005, 1],
+        ['0.005', 1],
+      ],
+      '0.01',
+    ],
+    [
+      'three lines of 0.005',
+      [
+        [0.005, 1],
+        [0.005, 1],
+        [0.005, 1],
+      ],
+      '0.015',
+    ],
+    ['a 3-decimal price times a quantity', [['1.255', 3]], '3.765'],
+    [
+      '0.1 and 0.2',
+      [
+        [0.1, 1],
+        [0.2, 1],
+      ],
+      '0.3',
+    ],
+    [
+      'a price that is no amount counts nothing',
+      [
+        ['abc', 2],
+        [null, 1],
+        ['2', 2],
+      ],
+      '4',
+    ],
+    [
+      'a quantity that is no whole number counts one',
+      [
+        ['1.5', '2.0'],
+        ['1', 0],
+      ],
+      '2.5',
+    ],
+    ['no lines', [], '0'],
+  ])('sums %s exactly, unrounded', (_name, lines, expected) => {
+    expect(sumLines(lines.map(([price, quantity]) => ({ price, quantity }))).toFixed()).toBe(expected)
+  })
+
+  it('rounds each shop total once, after the sum', () => {
+    const lines = [0.005, 0.005, 0.005].map((price) => ({ price, origPrice: '0.004', count: 1 }))
+    const { pay, origin } = shopTotals(lines)
+    // rounding each step would give 0.03 and 0.00
+    expect([twoDecimals(pay), twoDecimals(origin)]).toEqual(['0.02', '0.01'])
   })
 
   it('keeps sums exact where floating point would not', () => {

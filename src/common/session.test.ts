@@ -6,8 +6,8 @@ import { hasToken, isSignedIn } from './session'
 describe('hasToken', () => {
   it.each([
     ['tk', true],
-    // a token is not read: any non-empty text counts, blanks and quotes included
-    [' ', true],
+    // a token is not read: any text counts but a blank one, which no sign-in ever gave
+    [' ', false],
     ['""', true],
     ['', false],
     [undefined, false],

@@ -2,7 +2,7 @@ import { getStorage } from '@/platform/storage'
 import { STORAGE_KEYS } from './constants'
 import { text } from './read'
 
-/** Signed in means a non-empty stored token: a text, or a number the service once sent as one. */
+/** Signed in means a stored token that is not blank: a text, or a number the service once sent as one. */
 export function hasToken(stored: unknown): boolean {
   return text(stored) !== ''
 }

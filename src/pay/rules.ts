@@ -3,6 +3,7 @@
 import type { BaseConfig } from '@/common/baseConfig'
 import type { CardOrderEnvelope } from '@/common/types'
 import type { MiniProgramPaymentRequest } from '@/platform/payment'
+import { record, text } from '@/common/read'
 
 /** The ids of the payment-method chooser. */
 export type PayTypeId = 'zfb' | 'wx' | 'apple'
@@ -21,20 +22,6 @@ export interface PayOrderForm {
 export interface ReceiptEntry {
   receipt: string
   orderNo: string
-}
-
-function record(value: unknown): Record<string, unknown> | undefined {
-  return value && typeof value === 'object' && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : undefined
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string'
-    ? value
-    : typeof value === 'number' && Number.isFinite(value)
-      ? String(value)
-      : ''
 }
 
 /** 1 Alipay; WeChat Pay 3 in the mini-program and 2 in the app; any other id stays 1. */

@@ -1,5 +1,6 @@
 // Rules of one training item: its state button and what a tap on it opens.
 import type { Address } from '@/platform/navigation'
+import { whole } from '@/common/read'
 
 /** One training item as the service lists it; fields may be missing or sent as text. */
 export interface TrainItem {
@@ -20,13 +21,6 @@ export interface StateButton {
   text: string
   /** filled in the app's red with white text */
   filled: boolean
-}
-
-/** Whole numbers may come as text ("2"); anything else is NaN. */
-export function whole(value: unknown): number {
-  if (typeof value === 'number') return Number.isInteger(value) ? value : NaN
-  if (typeof value === 'string' && /^\s*-?\d+\s*$/.test(value)) return Number(value)
-  return NaN
 }
 
 export function stateButton(isFin: unknown): StateButton {

@@ -100,7 +100,7 @@ function isOne(value: unknown): boolean {
  */
 export function isShowDHM(user: unknown, hiddenPhone: string): boolean {
   if (!isRecord(user) || hiddenPhone.trim() === '') return true
-  return text(user.phone).trim() !== hiddenPhone.trim()
+  return text(user.phone) !== hiddenPhone.trim()
 }
 
 /**

@@ -8,7 +8,7 @@ import quarterCard from '@/assets/card-backgrounds/ji.svg'
 import halfYearCard from '@/assets/card-backgrounds/ban.svg'
 import yearCard from '@/assets/card-backgrounds/nian.svg'
 import successIcon from '@/assets/renew/pay-success.svg'
-import { isRecord } from '@/common/read'
+import { isRecord, text } from '@/common/read'
 
 export const ORDER_LIST_URL = '/pages/mine/views/my-order?current=0' satisfies Address
 export const AGREEMENT_URL = '/pages/login/agreement/agreement?types=37&title=会员协议' satisfies Address
@@ -31,13 +31,6 @@ export interface CardColors {
   pjPrice: string
   /** the price line */
   price: string
-}
-
-/** Text of a field the service may send as text or number; anything else reads as empty. */
-function text(value: unknown): string {
-  if (typeof value === 'string') return value.trim()
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
-  return ''
 }
 
 const PICTURES: Readonly<Record<string, string>> = Object.freeze({

@@ -4,7 +4,7 @@ import type { Address } from '@/platform/navigation'
 import { cardPicture } from '@/assets/card-pictures'
 import { isRecord, records, text, whole } from '@/common/read'
 import { securePicture } from '@/common/picture'
-import { exact } from '@/common/money'
+import { readAmount } from '@/common/money'
 
 export const MINE_TAB = '/pages/mine/index' satisfies Address
 export const EMPTY_TEXT = '暂时没有数据哦'
@@ -14,18 +14,14 @@ export const GOODS_ORDER = 4
 
 /** The tab a query asks for: 1 is the goods tab, anything else the course tab. */
 export function readTab(value: unknown): 0 | 1 {
-  return text(value).trim() !== '' && Number(value) === 1 ? 1 : 0
+  return text(value) !== '' && Number(value) === 1 ? 1 : 0
 }
 
 export const orderType = (tab: number) => (tab === 1 ? GOODS_ORDER : COURSE_ORDER)
 
-const FIGURE = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)\s*$/
-
 /** A course order's price holds ten times its points: the tenth, in its shortest decimal form. */
 export function coursePoints(price: unknown): string {
-  const figure = typeof price === 'number' ? (Number.isFinite(price) ? String(price) : '') : text(price)
-  if (!FIGURE.test(figure)) return text(price)
-  return exact(figure).div(10).toFixed()
+  return readAmount(price)?.div(10).toFixed() ?? text(price)
 }
 
 export interface ExchangeOrder {

@@ -18,7 +18,7 @@ export interface ScoreRow {
 
 /** "+" for points earned; "-" for points spent, unless the figure is zero or carries its own sign. */
 export function scoreAmount(type: unknown, score: unknown): string {
-  const figure = text(score).trim()
+  const figure = text(score)
   if (figure === '') return ''
   if (whole(type) === 1) return `+${figure}`
   return Number(figure) > 0 ? `-${figure}` : figure

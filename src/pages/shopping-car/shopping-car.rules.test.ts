@@ -40,6 +40,12 @@ describe('totals of the chosen entries are exact to the cent', () => {
       '9899999.01',
       '9900000.00',
     ],
+    [
+      '3-decimal prices are rounded once, after the sum',
+      [line({ price: 0.005, origPrice: '0.015' }), line({ price: '0.005', origPrice: 0.015 })],
+      '0.01',
+      '0.03',
+    ],
     ['a count as text', [line({ price: 9.9, origPrice: 12, count: '3' })], '29.70', '36.00'],
     ['no count is one item', [line({ price: 9.9, origPrice: 12 })], '9.90', '12.00'],
     [

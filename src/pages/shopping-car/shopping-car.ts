@@ -1,5 +1,5 @@
 // Rules of the cart: exact totals of the chosen entries, the select-all tick, quantities.
-import { Big, exact, HALF_UP } from '@/common/money'
+import { Big, readAmount, readQuantity, shopTotals, twoDecimals } from '@/common/money'
 import { records, text, type Fields } from '@/common/read'
 
 export const NOTHING_TO_PAY = '还没有选择商品哟'
@@ -25,47 +25,17 @@ export function readCart(retArr: unknown): CartLine[] | undefined {
   return records(retArr).map((entry) => ({ ...entry, isChose: false }))
 }
 
-const AMOUNT = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)\s*$/
-
-/** A price sent as number or text, exactly; anything unreadable counts as nothing. */
-export function amount(value: unknown): Big {
-  if (typeof value === 'number') return Number.isFinite(value) ? new Big(value) : new Big(0)
-  if (typeof value === 'string' && AMOUNT.test(value)) return exact(value)
-  return new Big(0)
-}
-
-/** A quantity from the number box or the service: a whole number from 1 up, else undefined. */
-export function readQuantity(value: unknown): number | undefined {
-  const n = typeof value === 'string' && /^\s*\d+\s*$/.test(value) ? Number(value) : value
-  return typeof n === 'number' && Number.isSafeInteger(n) && n >= 1 ? n : undefined
-}
-
-/** The quantity the totals count: the entry's `count`, or one item when it has none. */
-export function countOf(entry: Fields): number {
-  return readQuantity(entry.count) ?? 1
-}
-
 /** Both sums over the chosen entries, with two decimals. */
 export function chosenTotals(
   lines: readonly CartLine[],
   all = false,
 ): Pick<CartState, 'totalPrice' | 'totalOriginPrice'> {
-  let price = new Big(0)
-  let origin = new Big(0)
-  for (const line of lines) {
-    if (!all && !line.isChose) continue
-    const count = countOf(line)
-    price = price.plus(amount(line.price).times(count))
-    origin = origin.plus(amount(line.origPrice).times(count))
-  }
-  return {
-    totalPrice: price.toFixed(2, HALF_UP),
-    totalOriginPrice: origin.toFixed(2, HALF_UP),
-  }
+  const { pay, origin } = shopTotals(lines.filter((line) => all || line.isChose))
+  return { totalPrice: twoDecimals(pay), totalOriginPrice: twoDecimals(origin) }
 }
 
 export function isZero(total: Total): boolean {
-  return amount(total).eq(0)
+  return (readAmount(total) ?? new Big(0)).eq(0)
 }
 
 /**

@@ -1,8 +1,8 @@
 // Rules of the training hub, kept apart from the drawing. The service is outside the app: every reader
 // here accepts anything and answers a safe value.
 import type { Address, ShareCard } from '@/platform/navigation'
-import { whole, type TrainItem } from '@/components/my-train-list-item/trainItem'
-import { isRecord, text } from '@/common/read'
+import type { TrainItem } from '@/components/my-train-list-item/trainItem'
+import { isRecord, number, text, whole } from '@/common/read'
 
 export { LOGIN as LOGIN_URL, HOME as HOME_TAB } from '@/common/addresses'
 export const TRAINING_LOG_URL = '/pages/training/views/training-log' satisfies Address
@@ -12,13 +12,6 @@ export const SCORE_STRATEGY_URL = '/pages/score/score-strategy' satisfies Addres
 export const NOT_SIGNED_IN = '您还未登陆，请先登陆'
 export const NOTES_TYPE = 23
 export const ARTICLE_TYPE = 30
-
-/** A count the service may send as text ("90"); anything else is NaN. */
-function count(value: unknown): number {
-  if (typeof value === 'number') return value
-  if (typeof value === 'string' && /^\s*\d+(\.\d+)?\s*$/.test(value)) return Number(value)
-  return NaN
-}
 
 /** The training items of a games answer, or undefined when it holds no list (the shown list stays). */
 export function readGames(retObj: unknown): TrainItem[] | undefined {
@@ -55,7 +48,7 @@ export function readGameData(retObj: unknown): DayState | undefined {
   if (!isRecord(retObj)) return undefined
   const type = whole(retObj.type)
   if (type !== 0 && type !== 1 && type !== 2 && type !== 3) return undefined
-  const seconds = count(retObj.endtime)
+  const seconds = number(retObj.endtime)
   return {
     type,
     group: text(retObj.group),

@@ -26,6 +26,11 @@ describe('checkout totals', () => {
       [line({ price: 'abc', origPrice: 10, count: 1 })],
       ['10', '0.00', '10.00'],
     ],
+    [
+      '3-decimal prices are rounded once, after the sum',
+      [line({ price: 0.005, origPrice: '0.015' }), line({ price: '0.005', origPrice: 0.015 })],
+      ['0.03', '0.01', '0.02'],
+    ],
     ['an empty list', [], ['0', '0.00', '0.00']],
   ])('%s', (_name, list, [totalOriginPrice, truePrice, totalPrice]) => {
     expect(checkoutTotals(readCheckoutList(list))).toEqual({ totalOriginPrice, truePrice, totalPrice })

@@ -151,6 +151,16 @@ describe('the checkout', () => {
     })
   })
 
+  it('rounds 3-decimal prices once, after the sum, as the cart showed them', async () => {
+    const half = (carId: number) => ({
+      goodsInfo: { title: '眼贴' },
+      classify: { carId, price: '0.005', origPrice: 0.005 },
+    })
+    const app = await checkout({ order: [half(7), half(9)], query: { form: 'car' } })
+    expect(sums(app)).toEqual(['总价¥0.01', '优惠¥0.00', '实付款¥0.01'])
+    expect(app.screen().find('.shop-pay__bar').text()).toContain('合计¥0.01')
+  })
+
   it('after a payment says so and opens the goods orders 3000 ms later, once', async () => {
     vi.useFakeTimers()
     const app = await checkout()

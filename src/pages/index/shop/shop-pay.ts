@@ -1,6 +1,7 @@
 // Rules of the checkout: reading the stored checkout list, its totals and the order request. The list is written by other screens and may be anything: read it defensively.
 import type { Form, UserRecord } from '@/common/types'
-import { Big, HALF_UP, plainAmount, quantityOf, readAmount, twoDecimals } from '@/common/money'
+import { plainAmount, quantityOf, shopTotals, twoDecimals } from '@/common/money'
+import { isRecord, text } from '@/common/read'
 
 export const PAID_TOAST = '购买成功，即将到跳转我的订单'
 export const PAY_FAILED = '支付失败'
@@ -53,12 +54,6 @@ export interface CheckoutTotals {
 
 export const NO_TOTALS: CheckoutTotals = Object.freeze({ totalOriginPrice: 0, truePrice: 0, totalPrice: 0 })
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value)
-
-const text = (value: unknown): string =>
-  typeof value === 'string' || typeof value === 'number' ? String(value) : ''
-
 /** The stored checkout list; undefined when it is missing or not a list. Elements that are not records are left out. */
 export function readCheckoutList(stored: unknown): CheckoutItem[] | undefined {
   if (!Array.isArray(stored)) return undefined
@@ -82,18 +77,10 @@ export function checkoutRows(list: readonly CheckoutItem[] | undefined): Checkou
   }))
 }
 
-/** Sums of price × quantity, each step rounded to two decimals; a price that is no number counts 0. */
+/** The totals the cart showed for the same lines; the discount is the difference of the two shown. */
 export function checkoutTotals(list: readonly CheckoutItem[] | undefined): CheckoutTotals {
   if (!list) return NO_TOTALS
-  let origin = new Big(0)
-  let pay = new Big(0)
-  for (const { classify } of list) {
-    const quantity = quantityOf(classify.count)
-    const add = (sum: Big, price: unknown) =>
-      sum.plus((readAmount(price) ?? new Big(0)).times(quantity)).round(2, HALF_UP)
-    origin = add(origin, classify.origPrice)
-    pay = add(pay, classify.price)
-  }
+  const { pay, origin } = shopTotals(list.map(({ classify }) => classify))
   return {
     totalOriginPrice: plainAmount(origin),
     truePrice: twoDecimals(pay),

@@ -1,4 +1,4 @@
-import { record, text } from './parts/serviceRecord'
+import { record, text } from '@/common/read'
 
 /** The about content: its HTML already carries the picture class, and the hotline. */
 export interface AboutView {

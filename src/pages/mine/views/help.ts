@@ -1,4 +1,4 @@
-import { record, text } from './parts/serviceRecord'
+import { record, text } from '@/common/read'
 
 /** The help record: the text under "在线留言" and the hotline. */
 export interface HelpView {

@@ -42,6 +42,24 @@ describe('order totals at former prices', () => {
       '',
       '',
     ],
+    [
+      'lines of 3-decimal prices: rounded once, after the sum',
+      {
+        price: 0.01,
+        goodsClassifyList: [
+          { classifyPriceTemp: '0.005', count: 1 },
+          { classifyPriceTemp: 0.005, count: 1 },
+        ],
+      },
+      '0.01',
+      '0',
+    ],
+    [
+      'a count that is no whole number counts one, as in the cart',
+      { price: 5, goodsClassifyList: [{ classifyPriceTemp: 6, count: '2.0' }] },
+      '6',
+      '1',
+    ],
     ['no former price at all', { price: 8 }, '', ''],
     ['a paid amount that is no number', { price: null, origPrice: 10, number: 1 }, '10', ''],
   ])('%s', (_name, order, total, discount) => {

@@ -1,8 +1,9 @@
 // Rules of the order list: the orders of a page, their totals at former prices, the card pictures
 // and the address of an order's detail.
 import type { OrderLine, OrderListItem } from '@/common/types'
-import { Big, plainAmount, quantityOf, readAmount } from '@/common/money'
+import { Big, plainAmount, readAmount, sumLines } from '@/common/money'
 import { cardPicture } from '@/assets/card-pictures'
+import { isRecord, records } from '@/common/read'
 
 export const PAGE_SIZE = 10
 /** `getOrderList` types: course orders and goods orders. */
@@ -19,32 +20,23 @@ export interface HeldOrder extends OrderListItem {
   cardImg?: string
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value)
-
 /** The orders of a page answer; undefined when the answer carries no page at all. */
 export function readOrderPage(retObj: unknown): OrderListItem[] | undefined {
   if (!isRecord(retObj)) return undefined
-  return Array.isArray(retObj.items) ? (retObj.items.filter(isRecord) as OrderListItem[]) : []
+  return records(retObj.items) as OrderListItem[]
 }
 
-const linesOf = (order: OrderListItem): OrderLine[] =>
-  Array.isArray(order.goodsClassifyList) ? order.goodsClassifyList.filter(isRecord) : []
+const linesOf = (order: OrderListItem): OrderLine[] => records(order.goodsClassifyList) as OrderLine[]
 
 /** Total at former prices: the lines' former price × count, or the order's own former price × number. */
 export function orderTotal(order: OrderListItem): Big | undefined {
   const lines = linesOf(order)
-  if (lines.length === 0) {
-    const price = readAmount(order.origPrice)
-    return price?.times(quantityOf(order.number))
-  }
-  let sum = new Big(0)
-  for (const line of lines) {
-    const price = readAmount(line.classifyPriceTemp)
-    if (!price) return undefined
-    sum = sum.plus(price.times(quantityOf(line.count)))
-  }
-  return sum
+  const priced =
+    lines.length === 0
+      ? [{ price: order.origPrice, quantity: order.number }]
+      : lines.map((line) => ({ price: line.classifyPriceTemp, quantity: line.count }))
+  // a total with a price missing would be a wrong figure: none is shown
+  return priced.every((line) => readAmount(line.price)) ? sumLines(priced) : undefined
 }
 
 /** The saving: total minus the amount paid, exact; empty when either is no number. */

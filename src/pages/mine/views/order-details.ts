@@ -1,4 +1,5 @@
 // Rules of the order detail: the product lines handed over in the query, read defensively.
+import { records, text } from '@/common/read'
 
 export interface DetailRow {
   img: string
@@ -9,12 +10,6 @@ export interface DetailRow {
   origPrice: string
   count: string
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value)
-
-const text = (value: unknown): string =>
-  typeof value === 'string' || typeof value === 'number' ? String(value) : ''
 
 /** The first field that has a value. */
 const first = (line: Record<string, unknown>, ...fields: string[]): string => {
@@ -29,8 +24,7 @@ const first = (line: Record<string, unknown>, ...fields: string[]): string => {
 export function parseLines(listText: string | undefined): Record<string, unknown>[] {
   if (!listText) return []
   try {
-    const list: unknown = JSON.parse(listText)
-    return Array.isArray(list) ? list.filter(isRecord) : []
+    return records(JSON.parse(listText))
   } catch {
     return []
   }

@@ -1,4 +1,4 @@
-import { record, text } from './parts/serviceRecord'
+import { record, text } from '@/common/read'
 
 /** One question of a help topic, its answer an HTML fragment. */
 export interface Problem {

@@ -1,6 +1,6 @@
 import { settings } from '@/settings'
 import { securePicture } from '@/common/picture'
-import { record, text } from './parts/serviceRecord'
+import { record, text } from '@/common/read'
 
 export const NOT_SIGNED_IN = '您还未登陆,请先登陆'
 /** Pause between the signed-out toast and the return to the home tab. */

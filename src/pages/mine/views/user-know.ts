@@ -1,4 +1,4 @@
-import { record, text } from './parts/serviceRecord'
+import { record, text } from '@/common/read'
 
 /** The tabs of the user notice and the content type each one asks for. */
 export const NOTICE_TABS = [

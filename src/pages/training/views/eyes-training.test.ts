@@ -59,6 +59,11 @@ describe('eye-muscle training', () => {
     ])
   })
 
+  it('draws no exercise for an entry of the list that is itself a list', async () => {
+    const app = await open(okList([[EXERCISES[0]], EXERCISES[1]]))
+    expect(cards(app).map((c) => c.find('h2').text())).toEqual(['远近调节操(下方复视频教程)'])
+  })
+
   it('gives each exercise its audio guide, stopped at 0 %', async () => {
     const app = await open()
     expect(app.media.audios.map((a) => a.src)).toEqual(['/eye/roll.mp3', '/eye/far.mp3'])

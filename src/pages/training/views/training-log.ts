@@ -1,5 +1,6 @@
 // Rules of the training log. The records come from the service: every reader accepts anything.
 import { dateFormat } from '@/common/filters'
+import { isRecord, number, records, text } from '@/common/read'
 
 export const EMPTY_LOG = '暂时没有训练记录'
 
@@ -27,33 +28,26 @@ export interface LogRow {
   seconds: number
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value)
-
 /** The records of a `getGameLog` answer; anything but a success with a list gives none. */
 export function logItems(answer: unknown): Record<string, unknown>[] {
   if (!isRecord(answer) || answer.code !== 1 || !isRecord(answer.retObj)) return []
-  const items = answer.retObj.items
   // an entry that is not a record has nothing to show
-  return Array.isArray(items) ? items.filter(isRecord) : []
+  return records(answer.retObj.items)
 }
 
 /** A duration in seconds as whole minutes and the seconds left over. */
 export function durationParts(value: unknown): { minutes: number; seconds: number } {
   // the service may send the figure as text
-  const total = typeof value === 'number' || typeof value === 'string' ? Number(value) : NaN
+  const total = number(value)
   const whole = Number.isFinite(total) && total > 0 ? Math.floor(total) : 0
   const minutes = Math.floor(whole / 60)
   return { minutes, seconds: whole - 60 * minutes }
 }
 
 function gameNames(value: unknown): string[] {
-  if (!Array.isArray(value)) return []
-  return value
-    .map((game) => (isRecord(game) ? game.gameName : undefined))
-    .filter((name): name is string | number => typeof name === 'string' || typeof name === 'number')
-    .map(String)
-    .filter((name) => name.trim() !== '')
+  return records(value)
+    .map((game) => text(game.gameName))
+    .filter((name) => name !== '')
 }
 
 export function logRow(record: unknown): LogRow {

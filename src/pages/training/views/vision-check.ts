@@ -1,5 +1,6 @@
 // Rules of the vision check, apart from the drawing.
 import type { Address } from '@/platform/navigation'
+import { records, text } from '@/common/read'
 
 /** An acuity value offered by the picker: `du` as shown, `number` as sent. */
 export interface DegreeOption {
@@ -9,19 +10,10 @@ export interface DegreeOption {
 
 export const INCOMPLETE = '请完善信息'
 
-function text(value: unknown): string {
-  if (typeof value === 'string') return value.trim()
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
-  return ''
-}
-
 /** The acuity list of `getVisionEDu`, in the service's order; an entry without a value cannot be sent. */
 export function readDegrees(retArr: unknown): DegreeOption[] {
-  if (!Array.isArray(retArr)) return []
   const out: DegreeOption[] = []
-  for (const entry of retArr) {
-    if (typeof entry !== 'object' || entry === null) continue
-    const fields = entry as Record<string, unknown>
+  for (const fields of records(retArr)) {
     const value = text(fields.number)
     if (value) out.push({ label: text(fields.du) || value, value })
   }

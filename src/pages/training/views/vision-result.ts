@@ -2,7 +2,7 @@
 // leaves out is drawn empty, never guessed.
 import type { Address } from '@/platform/navigation'
 import { settings } from '@/settings'
-import { isRecord } from '@/common/read'
+import { isRecord, text } from '@/common/read'
 
 export const TUTOR_URL = '/pages/mine/views/tutor' satisfies Address
 export const RESULT_BACKGROUND = `${settings.imageHost}/bgMy_02.png`
@@ -25,12 +25,6 @@ export interface ResultView {
   glasses: string
   rightRange: string
   leftRange: string
-}
-
-function text(value: unknown): string {
-  if (typeof value === 'string') return value.trim()
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
-  return ''
 }
 
 /** 2 is low, any other status normal; no status, no pill. */

@@ -1,6 +1,7 @@
 // Rules of the vision test, apart from the drawing. The card list comes from the service: anything it
 // sends is read into cards the screen can show, or left out.
 import type { Address } from '@/platform/navigation'
+import { records, text } from '@/common/read'
 
 /** One card of the eye chart. */
 export interface VisionCardView {
@@ -17,24 +18,12 @@ export const PAUSE_SECONDS = 5
 export const CARD_INTERVAL_MS = 4000
 export const CARD_SLIDE_MS = 1000
 
-function text(value: unknown): string {
-  if (typeof value === 'string') return value.trim()
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
-  return ''
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
 /**
  * The chart in display order: the service's last card first. A card without a value could never be
  * the answer, so it is left out; anything but a list gives no cards.
  */
 export function readCards(retArr: unknown): VisionCardView[] {
-  if (!Array.isArray(retArr)) return []
-  return retArr
-    .filter(isRecord)
+  return records(retArr)
     .map((card) => ({ img: text(card.img), du: text(card.du), number: text(card.number) }))
     .filter((card) => card.number !== '')
     .reverse()

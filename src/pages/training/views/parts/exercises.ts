@@ -1,4 +1,5 @@
 // The exercises of the eye-muscle and stereo fusion trainings, read from `getGameEyeList`.
+import { records, text } from '@/common/read'
 
 export interface Exercise {
   name: string
@@ -15,24 +16,17 @@ export interface Exercise {
   isVideoPlay: boolean
 }
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value.trim() : typeof value === 'number' ? String(value) : ''
-}
-
 /** The exercises of a `retArr`, each with its display fields at their start; anything else gives none. */
 export function readExercises(retArr: unknown): Exercise[] {
-  if (!Array.isArray(retArr)) return []
-  return retArr
-    .filter((item): item is Record<string, unknown> => typeof item === 'object' && item !== null)
-    .map((item) => ({
-      name: text(item.name),
-      url: text(item.url),
-      videoUrl: text(item.videoUrl),
-      image: text(item.image),
-      isAudioPlay: true,
-      audioTime: 0,
-      isVideoPlay: false,
-    }))
+  return records(retArr).map((item) => ({
+    name: text(item.name),
+    url: text(item.url),
+    videoUrl: text(item.videoUrl),
+    image: text(item.image),
+    isAudioPlay: true,
+    audioTime: 0,
+    isVideoPlay: false,
+  }))
 }
 
 /** Progress in % of a player at `currentTime` of `duration` seconds; 0 while the duration is unknown. */
