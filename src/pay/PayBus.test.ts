@@ -485,6 +485,88 @@ describe('one payment per openPay', () => {
     expect(calls).toEqual([])
   })
 
+  it.each<[string, boolean]>([
+    ['a success', true],
+    ['a failure', false],
+  ])(
+    '%s of the sheet of a closed screen reaches neither that screen nor the next payment',
+    async (_, firstPays) => {
+      world({ service: { payOrder: ok({ no_use: ALIPAY_TEXT }) } })
+      const sheets: Array<(paid: boolean) => void> = []
+      let screen = 5
+      let closed!: (id: number) => void
+      const bus = newBus({
+        screenId: () => screen,
+        watchUnloads: (fn) => ((closed = fn), () => undefined),
+        requestPayment: () =>
+          new Promise((resolve, reject) => sheets.push((paid) => (paid ? resolve() : reject()))),
+      })
+      const first: unknown[] = []
+      bus.openPay(ORDER, 'zfb', (result) => void first.push(result))
+      await settle()
+      closed(5)
+      screen = 6
+      expect(bus.openPay({ ...ORDER, orderNo: 'C2026002' }, 'zfb', callback)).toBe(true)
+      await settle()
+      expect(sheets).toHaveLength(2)
+
+      sheets[0](firstPays)
+      await settle()
+      expect(first).toEqual([])
+      expect(calls).toEqual([])
+      expect(ui.toasts).toEqual([])
+      expect(bus.paying).toBe(true)
+      expect(bus.openPay(ORDER, 'zfb', callback)).toBe(false)
+
+      sheets[1](true)
+      await settle()
+      expect(calls).toEqual([[1, { ...ORDER, orderNo: 'C2026002' }]])
+      expect(ui.toasts).toEqual(['支付成功'])
+      expect(bus.paying).toBe(false)
+    },
+  )
+
+  it('an Apple purchase of a closed screen answering late does not end the next payment', async () => {
+    world({ config: APP_IOS, service: { payOrder: 'pending' } })
+    let bought!: () => void
+    iap.requestPayment = (opts) => {
+      iap.purchases.push({ ...opts })
+      return new Promise((_, reject) => (bought = () => reject({ errMsg: 'requestPayment:fail cancel' })))
+    }
+    let screen = 5
+    let closed!: (id: number) => void
+    const bus = newBus({ screenId: () => screen, watchUnloads: (fn) => ((closed = fn), () => undefined) })
+    await settle()
+    bus.openPay(ORDER, 'apple', callback)
+    await settle()
+    expect(iap.purchases).toHaveLength(1)
+    closed(5)
+    screen = 6
+    expect(bus.openPay(ORDER, 'zfb', callback)).toBe(true)
+    bought()
+    await settle()
+    expect(bus.paying).toBe(true)
+  })
+
+  it('an Apple product fetch of a closed screen failing late neither tells nor ends the next payment', async () => {
+    world({ config: APP_IOS, service: { payOrder: 'pending' } })
+    let fetched!: () => void
+    iap.requestProducts = () => new Promise((_, reject) => (fetched = () => reject(new Error('x'))))
+    let screen = 5
+    let closed!: (id: number) => void
+    const bus = newBus({ screenId: () => screen, watchUnloads: (fn) => ((closed = fn), () => undefined) })
+    await settle()
+    bus.openPay(ORDER, 'apple', callback)
+    await settle()
+    closed(5)
+    screen = 6
+    expect(bus.openPay(ORDER, 'zfb', callback)).toBe(true)
+    fetched()
+    await settle()
+    expect(modalTexts()).toEqual([])
+    expect(bus.paying).toBe(true)
+  })
+
   it('an Apple purchase whose screen closed during the product fetch buys nothing', async () => {
     world({ config: APP_IOS })
     let closed!: (id: number) => void
