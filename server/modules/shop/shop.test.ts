@@ -380,6 +380,64 @@ describe('stock held by unpaid orders', () => {
     expect(await stock(v.id)).toBe(full - 2)
   })
 
+  it('gives an order and its stock back at once when its payment failed; the failed payment pays nothing', async () => {
+    const [v] = await variants(1)
+    const full = await stock(v.id)
+    const fail = (orderInfo: string) => s.post('/sandbox/pay/fail', { provider: 'wxpay', orderInfo })
+    const attempt = async (orderId: number) =>
+      retObj<PayParams>(await s.call('payOrder', { orderId, orderType: 2, payType: 3 }, me)).no_use
+
+    const failed: number[] = []
+    for (let i = 0; i < 3; i++) {
+      const order = retObj<PlacedOrder>(await buyOne(1, v.id, 2))
+      expect(failed).not.toContain(order.id)
+      expect(await stock(v.id)).toBe(full - 2)
+      const orderInfo = await attempt(order.id)
+      expect(await fail(orderInfo)).toMatchObject({ code: 1 })
+      expect(await orderStatus(order.id)).toBe('cancelled')
+      expect(await stock(v.id)).toBe(full)
+      // told twice, or confirmed after all: nothing more moves
+      expect((await fail(orderInfo)).code).toBe(1)
+      expect((await s.post('/sandbox/pay', { provider: 'wxpay', orderInfo })).code).toBe(0)
+      expect(await stock(v.id)).toBe(full)
+      failed.push(order.id)
+    }
+    const order = retObj<PlacedOrder>(await buyOne(1, v.id, 2))
+    expect((await payInSandbox(s, me, order.id, 2)).confirm.code).toBe(1)
+    expect(await stock(v.id)).toBe(full - 2)
+    const list = retObj<OrderList>(await s.call('getOrderList', { type: 2, page: 1, pageSize: 10 }, me))
+    expect(list.items.map((i) => i.orderId)).toEqual([order.id])
+    // paid, it is never answered for the same purchase again
+    expect(retObj<PlacedOrder>(await buyOne(1, v.id, 2)).id).not.toBe(order.id)
+  })
+
+  it('keeps an order whose later payment attempt is still open when an earlier one fails', async () => {
+    const [v] = await variants(1)
+    const order = retObj<PlacedOrder>(await buyOne(1, v.id, 1))
+    const attempt = async () =>
+      retObj<PayParams>(await s.call('payOrder', { orderId: order.id, orderType: 2, payType: 3 }, me)).no_use
+    const earlier = await attempt()
+    const later = await attempt()
+    await s.post('/sandbox/pay/fail', { provider: 'wxpay', orderInfo: earlier })
+    expect(await orderStatus(order.id)).toBe('unpaid')
+    expect(await s.post('/sandbox/pay', { provider: 'wxpay', orderInfo: earlier })).toMatchObject({ code: 0 })
+    expect((await s.post('/sandbox/pay', { provider: 'wxpay', orderInfo: later })).code).toBe(1)
+    expect(await orderStatus(order.id)).toBe('paid')
+    // a failure told after the payment changes nothing
+    await s.post('/sandbox/pay/fail', { provider: 'wxpay', orderInfo: later })
+    expect(await orderStatus(order.id)).toBe('paid')
+  })
+
+  it('refuses a failure notice it did not sign', async () => {
+    const [v] = await variants(1)
+    const order = retObj<PlacedOrder>(await buyOne(1, v.id, 1))
+    const env = await s.call('payOrder', { orderId: order.id, orderType: 2, payType: 3 }, me)
+    const forged = { ...JSON.parse(retObj<PayParams>(env).no_use), paySign: 'x' }
+    const answer = await s.post('/sandbox/pay/fail', { provider: 'wxpay', orderInfo: JSON.stringify(forged) })
+    expect(answer).toMatchObject({ code: 0, msg: '支付信息无效' })
+    expect(await orderStatus(order.id)).toBe('unpaid')
+  })
+
   it('refuses more than 99 items of one line or of one order, and takes no stock', async () => {
     const [single] = await variants(3)
     const [a, b] = await variants(7)
