@@ -427,6 +427,24 @@ describe('failures', () => {
 })
 
 describe('one payment per openPay', () => {
+  /** A bus whose payments start on screen 5; `leave` closes it and leaves screen 6 on top. */
+  function busOnClosingScreen(deps: Partial<PayBusDeps> = {}) {
+    let screen = 5
+    let closed!: (id: number) => void
+    const bus = newBus({
+      screenId: () => screen,
+      watchUnloads: (fn) => ((closed = fn), () => undefined),
+      ...deps,
+    })
+    return {
+      bus,
+      leave: () => {
+        closed(5)
+        screen = 6
+      },
+    }
+  }
+
   it('a double tap starts one payment; the next tap after the outcome starts the next', async () => {
     let answer!: (e: ReturnType<typeof ok>) => void
     world({
@@ -493,19 +511,14 @@ describe('one payment per openPay', () => {
     async (_, firstPays) => {
       world({ service: { payOrder: ok({ no_use: ALIPAY_TEXT }) } })
       const sheets: Array<(paid: boolean) => void> = []
-      let screen = 5
-      let closed!: (id: number) => void
-      const bus = newBus({
-        screenId: () => screen,
-        watchUnloads: (fn) => ((closed = fn), () => undefined),
+      const { bus, leave } = busOnClosingScreen({
         requestPayment: () =>
           new Promise((resolve, reject) => sheets.push((paid) => (paid ? resolve() : reject()))),
       })
       const first: unknown[] = []
       bus.openPay(ORDER, 'zfb', (result) => void first.push(result))
       await settle()
-      closed(5)
-      screen = 6
+      leave()
       expect(bus.openPay({ ...ORDER, orderNo: 'C2026002' }, 'zfb', callback)).toBe(true)
       await settle()
       expect(sheets).toHaveLength(2)
@@ -526,46 +539,28 @@ describe('one payment per openPay', () => {
     },
   )
 
-  it('an Apple purchase of a closed screen answering late does not end the next payment', async () => {
-    world({ config: APP_IOS, service: { payOrder: 'pending' } })
-    let bought!: () => void
-    iap.requestPayment = (opts) => {
-      iap.purchases.push({ ...opts })
-      return new Promise((_, reject) => (bought = () => reject({ errMsg: 'requestPayment:fail cancel' })))
-    }
-    let screen = 5
-    let closed!: (id: number) => void
-    const bus = newBus({ screenId: () => screen, watchUnloads: (fn) => ((closed = fn), () => undefined) })
-    await settle()
-    bus.openPay(ORDER, 'apple', callback)
-    await settle()
-    expect(iap.purchases).toHaveLength(1)
-    closed(5)
-    screen = 6
-    expect(bus.openPay(ORDER, 'zfb', callback)).toBe(true)
-    bought()
-    await settle()
-    expect(bus.paying).toBe(true)
-  })
-
-  it('an Apple product fetch of a closed screen failing late neither tells nor ends the next payment', async () => {
-    world({ config: APP_IOS, service: { payOrder: 'pending' } })
-    let fetched!: () => void
-    iap.requestProducts = () => new Promise((_, reject) => (fetched = () => reject(new Error('x'))))
-    let screen = 5
-    let closed!: (id: number) => void
-    const bus = newBus({ screenId: () => screen, watchUnloads: (fn) => ((closed = fn), () => undefined) })
-    await settle()
-    bus.openPay(ORDER, 'apple', callback)
-    await settle()
-    closed(5)
-    screen = 6
-    expect(bus.openPay(ORDER, 'zfb', callback)).toBe(true)
-    fetched()
-    await settle()
-    expect(modalTexts()).toEqual([])
-    expect(bus.paying).toBe(true)
-  })
+  it.each(['the product fetch', 'the purchase'])(
+    'an Apple payment whose screen closed, failing late in %s, neither tells nor ends the next payment',
+    async (stage) => {
+      vi.useFakeTimers()
+      world({ config: APP_IOS, service: { payOrder: 'pending' } })
+      let fail!: () => void
+      const late = () => new Promise<never>((_, reject) => (fail = () => reject({ errMsg: 'fail' })))
+      if (stage === 'the product fetch') iap.requestProducts = late
+      else iap.requestPayment = (opts) => (iap.purchases.push({ ...opts }), late())
+      const { bus, leave } = busOnClosingScreen()
+      await settle()
+      bus.openPay(ORDER, 'apple', callback)
+      await settle()
+      expect(iap.purchases).toHaveLength(stage === 'the purchase' ? 1 : 0)
+      leave()
+      expect(bus.openPay(ORDER, 'zfb', callback)).toBe(true)
+      fail()
+      await settle()
+      expect(modalTexts()).toEqual([])
+      expect(bus.paying).toBe(true)
+    },
+  )
 
   it('an Apple purchase whose screen closed during the product fetch buys nothing', async () => {
     world({ config: APP_IOS })
