@@ -539,6 +539,29 @@ describe('one payment per openPay', () => {
     },
   )
 
+  it.each<[string, boolean, string]>([
+    ['success', true, '支付成功'],
+    ['failure', false, '支付失败'],
+  ])(
+    'a late %s of a closed screen with no payment under way is told, to no callback',
+    async (_, paid, toast) => {
+      world({ service: { payOrder: ok({ no_use: ALIPAY_TEXT }) } })
+      let answer!: () => void
+      const { bus, leave } = busOnClosingScreen({
+        requestPayment: () =>
+          new Promise((resolve, reject) => (answer = () => (paid ? resolve() : reject()))),
+      })
+      bus.openPay(ORDER, 'zfb', callback)
+      await settle()
+      leave()
+      answer()
+      await settle()
+      expect(calls).toEqual([])
+      expect(ui.toasts).toEqual([toast])
+      expect(bus.paying).toBe(false)
+    },
+  )
+
   it.each(['the product fetch', 'the purchase'])(
     'an Apple payment whose screen closed, failing late in %s, neither tells nor ends the next payment',
     async (stage) => {

@@ -12,8 +12,9 @@
 //   shows nothing more for the payment. The callback is called with 1 for each success (for Apple:
 //   each receipt the service accepts, earlier ones included) and with 0 when Alipay or WeChat Pay
 //   fails; a refused `payOrder` or a failed Apple purchase calls it not at all. A payment belongs
-//   to the screen that started it: an answer that arrives after that screen closed calls nothing,
-//   shows nothing and ends nothing, so it can never be taken for the next payment's.
+//   to the screen that started it: an answer that arrives after that screen closed calls nothing
+//   and ends nothing, so it can never be taken for the next payment's; its toast is shown only
+//   while no other payment is under way.
 // - `openPay` answers false, and starts nothing, while a payment of an earlier call is still under
 //   way (a double tap) or when the open id of mini-program WeChat Pay is missing.
 // - `PayBus.start()` creates the bus ahead of its first payment: on an iOS phone it looks for the
@@ -222,13 +223,17 @@ export function createPayBus(overrides: Partial<PayBusDeps> = {}): PayBusInstanc
     deps.toast('支付失败')
   }
 
-  /** The sheet's answer ends the payment under way only if it is this one: a closed screen's answer is dropped. */
+  /**
+   * The sheet's answer reports and ends the payment under way only if it is this one. A closed
+   * screen's answer reaches no callback; it is still told while no other payment is under way.
+   */
   function settle(payment: Promise<void>) {
     const mine = attempt
+    const late = (text: string) => !paying && deps.toast(text)
     return payment
       .then(
-        () => current(mine) && paySuccess(),
-        () => current(mine) && payfail(),
+        () => (current(mine) ? paySuccess() : late('支付成功')),
+        () => (current(mine) ? payfail() : late('支付失败')),
       )
       .finally(() => current(mine) && paymentOver())
   }
