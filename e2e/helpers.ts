@@ -96,6 +96,7 @@ export async function buyer(page: Page, baseUrl: string) {
     sex: '1',
   }
   expect((await api(baseUrl, 'addReceivingAddress', { ...signIn, ...address })).code).toBe(1)
+  return signIn
 }
 
 /** The page's side of its service worker, for the functions run in the page (typed without the DOM). */

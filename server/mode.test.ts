@@ -91,6 +91,7 @@ async function service(mode: 'demo' | 'production') {
 
 const SANDBOX_ROUTES: Array<[string, string, Record<string, string>]> = [
   ['POST', '/sandbox/pay', { provider: 'alipay', orderInfo: 'x' }],
+  ['POST', '/sandbox/pay/fail', { provider: 'alipay', orderInfo: 'x' }],
   ['POST', '/sandbox/iap/products', { productIds: 'tavimo.card.month' }],
   ['POST', '/sandbox/iap/purchase', { productid: 'tavimo.card.month', username: 'u1' }],
   ['POST', '/sandbox/iap/restore', { username: 'u1' }],

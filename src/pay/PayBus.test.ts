@@ -427,6 +427,24 @@ describe('failures', () => {
 })
 
 describe('one payment per openPay', () => {
+  /** A bus whose payments start on screen 5; `leave` closes it and leaves screen 6 on top. */
+  function busOnClosingScreen(deps: Partial<PayBusDeps> = {}) {
+    let screen = 5
+    let closed!: (id: number) => void
+    const bus = newBus({
+      screenId: () => screen,
+      watchUnloads: (fn) => ((closed = fn), () => undefined),
+      ...deps,
+    })
+    return {
+      bus,
+      leave: () => {
+        closed(5)
+        screen = 6
+      },
+    }
+  }
+
   it('a double tap starts one payment; the next tap after the outcome starts the next', async () => {
     let answer!: (e: ReturnType<typeof ok>) => void
     world({
@@ -484,6 +502,88 @@ describe('one payment per openPay', () => {
     expect(payment.requests).toEqual([])
     expect(calls).toEqual([])
   })
+
+  it.each<[string, boolean]>([
+    ['a success', true],
+    ['a failure', false],
+  ])(
+    '%s of the sheet of a closed screen reaches neither that screen nor the next payment',
+    async (_, firstPays) => {
+      world({ service: { payOrder: ok({ no_use: ALIPAY_TEXT }) } })
+      const sheets: Array<(paid: boolean) => void> = []
+      const { bus, leave } = busOnClosingScreen({
+        requestPayment: () =>
+          new Promise((resolve, reject) => sheets.push((paid) => (paid ? resolve() : reject()))),
+      })
+      const first: unknown[] = []
+      bus.openPay(ORDER, 'zfb', (result) => void first.push(result))
+      await settle()
+      leave()
+      expect(bus.openPay({ ...ORDER, orderNo: 'C2026002' }, 'zfb', callback)).toBe(true)
+      await settle()
+      expect(sheets).toHaveLength(2)
+
+      sheets[0](firstPays)
+      await settle()
+      expect(first).toEqual([])
+      expect(calls).toEqual([])
+      expect(ui.toasts).toEqual([])
+      expect(bus.paying).toBe(true)
+      expect(bus.openPay(ORDER, 'zfb', callback)).toBe(false)
+
+      sheets[1](true)
+      await settle()
+      expect(calls).toEqual([[1, { ...ORDER, orderNo: 'C2026002' }]])
+      expect(ui.toasts).toEqual(['支付成功'])
+      expect(bus.paying).toBe(false)
+    },
+  )
+
+  it.each<[string, boolean, string]>([
+    ['success', true, '支付成功'],
+    ['failure', false, '支付失败'],
+  ])(
+    'a late %s of a closed screen with no payment under way is told, to no callback',
+    async (_, paid, toast) => {
+      world({ service: { payOrder: ok({ no_use: ALIPAY_TEXT }) } })
+      let answer!: () => void
+      const { bus, leave } = busOnClosingScreen({
+        requestPayment: () =>
+          new Promise((resolve, reject) => (answer = () => (paid ? resolve() : reject()))),
+      })
+      bus.openPay(ORDER, 'zfb', callback)
+      await settle()
+      leave()
+      answer()
+      await settle()
+      expect(calls).toEqual([])
+      expect(ui.toasts).toEqual([toast])
+      expect(bus.paying).toBe(false)
+    },
+  )
+
+  it.each(['the product fetch', 'the purchase'])(
+    'an Apple payment whose screen closed, failing late in %s, neither tells nor ends the next payment',
+    async (stage) => {
+      vi.useFakeTimers()
+      world({ config: APP_IOS, service: { payOrder: 'pending' } })
+      let fail!: () => void
+      const late = () => new Promise<never>((_, reject) => (fail = () => reject({ errMsg: 'fail' })))
+      if (stage === 'the product fetch') iap.requestProducts = late
+      else iap.requestPayment = (opts) => (iap.purchases.push({ ...opts }), late())
+      const { bus, leave } = busOnClosingScreen()
+      await settle()
+      bus.openPay(ORDER, 'apple', callback)
+      await settle()
+      expect(iap.purchases).toHaveLength(stage === 'the purchase' ? 1 : 0)
+      leave()
+      expect(bus.openPay(ORDER, 'zfb', callback)).toBe(true)
+      fail()
+      await settle()
+      expect(modalTexts()).toEqual([])
+      expect(bus.paying).toBe(true)
+    },
+  )
 
   it('an Apple purchase whose screen closed during the product fetch buys nothing', async () => {
     world({ config: APP_IOS })

@@ -11,7 +11,10 @@
 // - Every outcome arrives through the callback and the bus's own toasts and dialogs; the screen
 //   shows nothing more for the payment. The callback is called with 1 for each success (for Apple:
 //   each receipt the service accepts, earlier ones included) and with 0 when Alipay or WeChat Pay
-//   fails; a refused `payOrder` or a failed Apple purchase calls it not at all.
+//   fails; a refused `payOrder` or a failed Apple purchase calls it not at all. A payment belongs
+//   to the screen that started it: an answer that arrives after that screen closed calls nothing
+//   and ends nothing, so it can never be taken for the next payment's; its toast is shown only
+//   while no other payment is under way.
 // - `openPay` answers false, and starts nothing, while a payment of an earlier call is still under
 //   way (a double tap) or when the open id of mini-program WeChat Pay is missing.
 // - `PayBus.start()` creates the bus ahead of its first payment: on an iOS phone it looks for the
@@ -220,8 +223,19 @@ export function createPayBus(overrides: Partial<PayBusDeps> = {}): PayBusInstanc
     deps.toast('支付失败')
   }
 
+  /**
+   * The sheet's answer reports and ends the payment under way only if it is this one. A closed
+   * screen's answer reaches no callback; it is still told while no other payment is under way.
+   */
   function settle(payment: Promise<void>) {
-    return payment.then(paySuccess, payfail).finally(paymentOver)
+    const mine = attempt
+    const late = (text: string) => !paying && deps.toast(text)
+    return payment
+      .then(
+        () => (current(mine) ? paySuccess() : late('支付成功')),
+        () => (current(mine) ? payfail() : late('支付失败')),
+      )
+      .finally(() => current(mine) && paymentOver())
   }
 
   function alipay_pay(orderInfo: string) {
@@ -337,11 +351,12 @@ export function createPayBus(overrides: Partial<PayBusDeps> = {}): PayBusInstanc
         deps.hideLoading()
         if (current(mine)) requestPay_apple(channel, iapId)
       },
-      () => errorMsg(),
+      () => current(mine) && errorMsg(),
     )
   }
 
   function requestPay_apple(channel: IapChannel, iapId: string) {
+    const mine = attempt
     deps.showLoading('支付中...')
     rl.setStorage(STORAGE_KEYS.applePay_restoreFlag, true)
     channel
@@ -363,7 +378,7 @@ export function createPayBus(overrides: Partial<PayBusDeps> = {}): PayBusInstanc
       .catch(() => {
         setTimeout(restoreComplateRequest, RESTORE_AFTER_FAILURE_MS)
       })
-      .finally(paymentOver)
+      .finally(() => current(mine) && paymentOver())
   }
 
   function userName() {

@@ -9,7 +9,9 @@ export {
   grantCard,
   insertOrder,
   openGoodsOrders,
+  releaseOrder,
   releaseStaleOrders,
+  sameOpenOrder,
   type NewOrder,
 } from './ops.ts'
 export {
@@ -20,6 +22,7 @@ export {
   KIND_SCORE_CARD,
   KIND_SCORE_GOODS,
   UNPAID_HOLD_MS,
+  unpaidCapMessage,
 } from './rules.ts'
 export type { CardRow, OrderItemRow, OrderRow } from './schema.ts'
 

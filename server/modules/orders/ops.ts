@@ -12,6 +12,7 @@ import {
   KIND_SCORE_GOODS,
   lineOf,
   NO_PREFIX,
+  orderKey,
   normalRedeemCode,
 } from './rules.ts'
 import { failureLog } from '../../core/limiter.ts'
@@ -96,9 +97,36 @@ export async function findOwnOrder(db: Db, orderId: number, userId: number): Pro
 }
 
 /**
- * Cancels the unpaid goods orders whose hold has run out and gives their stock back. Each order is
- * cancelled by the one statement that finds it unpaid, so its stock returns once, whoever calls first.
+ * Cancels one unpaid goods order and gives its stock back; false when it was not unpaid. The one
+ * statement that finds it unpaid cancels it, so its stock returns once, whoever calls first.
  */
+export async function releaseOrder(db: Db, id: number): Promise<boolean> {
+  return tx(db, async (trx) => {
+    const cancelled = await trx
+      .updateTable('orders')
+      .set({ status: 'cancelled' })
+      .where('id', '=', id)
+      .where('kind', '=', KIND_GOODS)
+      .where('status', '=', 'unpaid')
+      .executeTakeFirst()
+    if (changed(cancelled) !== 1) return false
+    const lines = await trx
+      .selectFrom('order_items')
+      .select(['classify_id', 'count'])
+      .where('order_id', '=', id)
+      .orderBy('classify_id')
+      .execute()
+    for (const l of lines)
+      await trx
+        .updateTable('goods_classify')
+        .set((eb) => ({ stock: eb('stock', '+', l.count) }))
+        .where('id', '=', l.classify_id)
+        .execute()
+    return true
+  })
+}
+
+/** Cancels the unpaid goods orders whose hold has run out and gives their stock back. */
 export async function releaseStaleOrders(db: Db, now: Date): Promise<void> {
   const stale = await db
     .selectFrom('orders')
@@ -109,46 +137,39 @@ export async function releaseStaleOrders(db: Db, now: Date): Promise<void> {
     .orderBy('id')
     .execute()
   // one short transaction per order: a release never holds more rows than the one order's
-  for (const { id } of stale) {
-    await tx(db, async (trx) => {
-      const cancelled = await trx
-        .updateTable('orders')
-        .set({ status: 'cancelled' })
-        .where('id', '=', id)
-        .where('status', '=', 'unpaid')
-        .executeTakeFirst()
-      if (changed(cancelled) !== 1) return
-      const lines = await trx
-        .selectFrom('order_items')
-        .select(['classify_id', 'count'])
-        .where('order_id', '=', id)
-        .orderBy('classify_id')
-        .execute()
-      for (const l of lines)
-        await trx
-          .updateTable('goods_classify')
-          .set((eb) => ({ stock: eb('stock', '+', l.count) }))
-          .where('id', '=', l.classify_id)
-          .execute()
-    })
-  }
+  for (const { id } of stale) await releaseOrder(db, id)
 }
 
 /**
- * The user's unpaid goods orders still holding stock. Inside a transaction the account's row stays
- * held until it ends, so two orders placed at once are counted one after the other.
+ * The user's unpaid goods orders still holding stock, oldest first. Inside a transaction the
+ * account's row stays held until it ends, so two orders placed at once are counted one after the other.
  */
-export async function openGoodsOrders(db: Db, userId: number, now: Date): Promise<number> {
+export async function openGoodsOrders(db: Db, userId: number, now: Date): Promise<OrderRow[]> {
   await locked(db, db.selectFrom('users').select('id').where('id', '=', userId)).execute()
-  const { n } = await db
+  return db
     .selectFrom('orders')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .selectAll()
     .where('user_id', '=', userId)
     .where('kind', '=', KIND_GOODS)
     .where('status', '=', 'unpaid')
     .where('created_at', '>=', holdCutoff(now))
-    .executeTakeFirstOrThrow()
-  return n
+    .orderBy('id')
+    .execute()
+}
+
+/** Of the open orders, one with exactly these lines, cart entries and delivery address. */
+export async function sameOpenOrder(
+  db: Db,
+  open: readonly OrderRow[],
+  wanted: Pick<NewOrder, 'carIds' | 'address' | 'items'>,
+): Promise<OrderRow | undefined> {
+  const key = orderKey(wanted.carIds ?? [], wanted.address, wanted.items ?? [])
+  for (const o of open) {
+    const items = await itemsOf(db, o.id)
+    const address = { name: o.sh_name, phone: o.sh_phone, address: o.sh_address }
+    if (orderKey(JSON.parse(o.car_ids) as number[], address, items) === key) return o
+  }
+  return undefined
 }
 
 /** A paid card order: the membership grows by the card's length. */

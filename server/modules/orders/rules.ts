@@ -18,6 +18,32 @@ export function holdCutoff(now: Date): string {
   return new Date(now.getTime() - UNPAID_HOLD_MS).toISOString()
 }
 
+/**
+ * What makes two goods orders the same purchase: their cart entries, delivery address and lines
+ * (variant, quantity and price), whatever their order.
+ */
+export function orderKey(
+  carIds: readonly number[],
+  address: { name: string; phone: string; address: string } | undefined,
+  items: ReadonlyArray<Pick<OrderItemRow, 'classify_id' | 'count' | 'price_fen'>>,
+): string {
+  const lines = items
+    .map((i) => [i.classify_id, i.count, i.price_fen])
+    .sort((x, y) => x[0] - y[0] || x[1] - y[1])
+  return JSON.stringify([
+    [...carIds].sort((x, y) => x - y),
+    [address?.name ?? '', address?.phone ?? '', address?.address ?? ''],
+    lines,
+  ])
+}
+
+/** The refusal of a new goods order while too many are unpaid: it says when the oldest times out. */
+export function unpaidCapMessage(oldestCreatedAt: string, now: Date): string {
+  const left = new Date(oldestCreatedAt).getTime() + UNPAID_HOLD_MS - now.getTime()
+  const minutes = Math.max(1, Math.ceil(left / 60_000))
+  return `您有未支付的订单，请先完成支付或等待订单失效，${minutes}分钟后可再次下单`
+}
+
 export const NO_PREFIX: Record<number, string> = { 1: 'K', 2: 'G', 4: 'S', 5: 'S' }
 
 /** The delivery address of the user record, or a refusal when it is not filled in. */

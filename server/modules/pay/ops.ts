@@ -18,6 +18,7 @@ import {
   grantCard,
   KIND_CARD,
   KIND_GOODS,
+  releaseOrder,
   releaseStaleOrders,
   type CardRow,
   type OrderRow,
@@ -141,6 +142,7 @@ export async function confirmPayment(
     const p = await trx.selectFrom('payments').selectAll().where('ref', '=', conf.ref).executeTakeFirst()
     if (!p || FORM_OF_PAY_TYPE[p.pay_type] !== conf.form) throw new Refusal('支付信息无效')
     if (conf.amountFen !== undefined && conf.amountFen !== p.amount_fen) throw new Refusal('支付信息无效')
+    if (p.failed_at) throw new Refusal('支付失败，请重新支付')
     const result = async () => ({
       orderNo: await orderNoOf(trx, p),
       orderType: p.order_type,
@@ -156,6 +158,37 @@ export async function confirmPayment(
     else if (order) await applyGoodsOrder(trx, order, now)
     else await applyGroupPayment(trx, p.order_id, now)
     return result()
+  })
+}
+
+/**
+ * A payment the provider reported failed: it can no longer be confirmed, and a goods order it was
+ * the latest attempt of is cancelled at once, its stock given back, so the parent can buy again.
+ * A second report of it changes nothing.
+ */
+export async function failPayment(db: Db, conf: Confirmation, now: Date): Promise<void> {
+  await tx(db, async (trx) => {
+    const p = await trx.selectFrom('payments').selectAll().where('ref', '=', conf.ref).executeTakeFirst()
+    if (!p || FORM_OF_PAY_TYPE[p.pay_type] !== conf.form) throw new Refusal('支付信息无效')
+    const failed = await trx
+      .updateTable('payments')
+      .set({ failed_at: now.toISOString() })
+      .where('id', '=', p.id)
+      .where('status', '=', 'pending')
+      .where('failed_at', 'is', null)
+      .executeTakeFirst()
+    if (changed(failed) !== 1 || p.order_type !== ORDER_GOODS) return
+    // an attempt started after this one may still pay the order
+    const later = await trx
+      .selectFrom('payments')
+      .select('id')
+      .where('order_type', '=', ORDER_GOODS)
+      .where('order_id', '=', p.order_id)
+      .where('id', '>', p.id)
+      .where('status', '=', 'pending')
+      .where('failed_at', 'is', null)
+      .executeTakeFirst()
+    if (!later) await releaseOrder(trx, p.order_id)
   })
 }
 

@@ -11,7 +11,7 @@ import {
   userIdOfPurchaseName,
 } from '../../sandbox/pay.ts'
 import { cardById, type CardRow, KIND_CARD } from '../orders/index.ts'
-import { applyCardOrder, confirmPayment } from './ops.ts'
+import { applyCardOrder, confirmPayment, failPayment } from './ops.ts'
 import { ORDER_CARD, PAY_IAP, transactionOut } from './rules.ts'
 import type { IapRow } from './schema.ts'
 
@@ -142,6 +142,13 @@ export function sandboxRoutes(app: FastifyInstance, deps: Deps): void {
     const provider = text(form, 'provider', { label: '支付方式', max: 20 })
     const conf = readConfirmation(provider, text(form, 'orderInfo', { label: '支付信息', max: 4096 }))
     return ok(await confirmPayment(deps.db, conf, now), '支付成功')
+  })
+  // the tester chose failure: as a provider's failure notice, it releases the order at once
+  sandboxRoute(app, deps, '/sandbox/pay/fail', async (form, now) => {
+    const provider = text(form, 'provider', { label: '支付方式', max: 20 })
+    const conf = readConfirmation(provider, text(form, 'orderInfo', { label: '支付信息', max: 4096 }))
+    await failPayment(deps.db, conf, now)
+    return ok(undefined, '支付失败')
   })
   sandboxRoute(app, deps, '/sandbox/iap/products', async (form) => {
     const ids = text(form, 'productIds', { label: '购买项目', max: 1000 })

@@ -9,6 +9,7 @@ declare module '../../db/index.ts' {
       created_at: string
       paid_at: string | null
       refunded_at: string | null
+      failed_at: Generated<string | null>
     }
     iap_transactions: IapRow & { user_id: number | null; created_at: string; applied_at: string | null }
     /** One row per sandbox buyer, locked while the buyer's purchases of the last hour are counted. */
@@ -71,6 +72,11 @@ export const migrations: Migration[] = [
         CREATE INDEX iap_transactions_buyer ON iap_transactions(user_id, created_at);
         CREATE TABLE iap_buyers (user_id INTEGER PRIMARY KEY);
       `,
+  },
+  {
+    // a payment the provider reported failed: it can no longer be confirmed
+    id: 'pay-003-failed',
+    sql: `ALTER TABLE payments ADD COLUMN failed_at TEXT;`,
   },
 ]
 

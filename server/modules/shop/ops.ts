@@ -8,6 +8,8 @@ import {
   KIND_GOODS,
   openGoodsOrders,
   releaseStaleOrders,
+  sameOpenOrder,
+  unpaidCapMessage,
 } from '../orders/index.ts'
 import { checkOrderQuantity, MAX_OPEN_GOODS_ORDERS, MAX_QUANTITY, variantOut } from './rules.ts'
 import type { CartRow, ClassifyRow, GoodsRow } from './schema.ts'
@@ -95,6 +97,11 @@ async function shopVariant(
 /** Holds the account's row to the end of the transaction: its cart and orders change one at a time. */
 async function holdAccount(trx: Db, userId: number): Promise<void> {
   await locked(trx, trx.selectFrom('users').select('id').where('id', '=', userId)).execute()
+}
+
+/** The answer of `operGoodsOrder`. */
+function placed(id: number, no: string, amountFen: number) {
+  return ok({ id, type: KIND_GOODS, no, price: yuan(amountFen) }, '下单成功')
 }
 
 export const ops: Record<string, OpDef> = {
@@ -294,10 +301,24 @@ export const ops: Record<string, OpDef> = {
         }
         checkOrderQuantity(lines.map((l) => l.count))
         const address = deliveryAddress(user)
+        const items = lines.map((l) => ({
+          goods_id: l.goods.id,
+          classify_id: l.variant.id,
+          title: l.goods.title,
+          img: l.variant.img || l.goods.img,
+          color: l.variant.color,
+          size: l.variant.size,
+          price_fen: l.variant.price_fen,
+          orig_fen: l.variant.orig_fen,
+          count: l.count,
+        }))
         // counted under the account's row inside the transaction that takes the stock, so two orders at
         // once cannot both pass
-        if ((await openGoodsOrders(trx, user.id, now)) >= MAX_OPEN_GOODS_ORDERS)
-          throw new Refusal('您有未支付的订单，请先完成支付或等待订单失效')
+        const open = await openGoodsOrders(trx, user.id, now)
+        // the same purchase confirmed again while its order is unpaid pays that order
+        const same = await sameOpenOrder(trx, open, { carIds, address, items })
+        if (same) return placed(same.id, same.no, same.amount_fen)
+        if (open.length >= MAX_OPEN_GOODS_ORDERS) throw new Refusal(unpaidCapMessage(open[0].created_at, now))
         for (const l of lines) await takeStock(trx, l.variant.id, l.count, l.goods.title)
         const amountFen = lines.reduce((s, l) => s + l.variant.price_fen * l.count, 0)
         const first = lines[0]
@@ -314,21 +335,11 @@ export const ops: Record<string, OpDef> = {
             source: 'pay',
             carIds,
             address,
-            items: lines.map((l) => ({
-              goods_id: l.goods.id,
-              classify_id: l.variant.id,
-              title: l.goods.title,
-              img: l.variant.img || l.goods.img,
-              color: l.variant.color,
-              size: l.variant.size,
-              price_fen: l.variant.price_fen,
-              orig_fen: l.variant.orig_fen,
-              count: l.count,
-            })),
+            items,
           },
           now,
         )
-        return ok({ id: order.id, type: KIND_GOODS, no: order.no, price: yuan(amountFen) }, '下单成功')
+        return placed(order.id, order.no, amountFen)
       })
     },
   },

@@ -276,36 +276,166 @@ describe('stock held by unpaid orders', () => {
     return row.status
   }
 
-  it('lets an account hold three unpaid goods orders at a time', async () => {
+  const capped = (minutes: number) => ({
+    code: 0,
+    msg: `您有未支付的订单，请先完成支付或等待订单失效，${minutes}分钟后可再次下单`,
+  })
+
+  it('lets an account hold three unpaid goods orders at a time, and says when it can buy again', async () => {
     const [v] = await variants(1)
     // unpaid card orders hold no stock and do not count
     for (let i = 0; i < 3; i++) await s.call('operCardOrder', { redId: 0, cardId: 15 }, me)
     const placed: PlacedOrder[] = []
-    for (let i = 0; i < 3; i++) placed.push(retObj<PlacedOrder>(await buyOne(1, v.id, 1)))
+    // three different purchases: a purchase confirmed again is the same order
+    for (let i = 1; i <= 3; i++) {
+      placed.push(retObj<PlacedOrder>(await buyOne(1, v.id, i)))
+      s.advance(5 * 60 * 1000)
+    }
     const held = await stock(v.id)
-    expect(await buyOne(1, v.id, 1)).toMatchObject({
-      code: 0,
-      msg: '您有未支付的订单，请先完成支付或等待订单失效',
-    })
+    // the oldest was placed 15 minutes ago and times out in 15
+    expect(await buyOne(1, v.id, 4)).toMatchObject(capped(15))
+    s.advance(60 * 1000 - 1)
+    expect(await buyOne(1, v.id, 4)).toMatchObject(capped(15))
+    s.advance(1)
+    expect(await buyOne(1, v.id, 4)).toMatchObject(capped(14))
     expect(await stock(v.id)).toBe(held)
-    expect((await buyOne(1, v.id, 1, await s.user())).code).toBe(1)
+    expect((await buyOne(1, v.id, 4, await s.user())).code).toBe(1)
 
     // a paid order frees its place, and so does one that timed out
     await payInSandbox(s, me, placed[0].id, 2)
-    expect((await buyOne(1, v.id, 1)).code).toBe(1)
-    expect((await buyOne(1, v.id, 1)).code).toBe(0)
+    expect((await buyOne(1, v.id, 4)).code).toBe(1)
+    expect((await buyOne(1, v.id, 5)).code).toBe(0)
     s.advance(UNPAID_HOLD_MS + 1000)
-    for (let i = 0; i < 3; i++) expect((await buyOne(1, v.id, 1)).code).toBe(1)
-    expect((await buyOne(1, v.id, 1)).code).toBe(0)
+    for (let i = 1; i <= 3; i++) expect((await buyOne(1, v.id, i)).code).toBe(1)
+    expect(await buyOne(1, v.id, 4)).toMatchObject(capped(30))
   })
 
   it('lets only three of ten orders placed at once by one account through', async () => {
     const [v] = await variants(1)
     const full = await stock(v.id)
-    const answers = await Promise.all(Array.from({ length: 10 }, () => buyOne(1, v.id, 1)))
-    expect(answers.filter((a) => a.code === 1)).toHaveLength(3)
-    expect(answers.filter((a) => a.msg === '您有未支付的订单，请先完成支付或等待订单失效')).toHaveLength(7)
-    expect(await stock(v.id)).toBe(full - 3)
+    const answers = await Promise.all(Array.from({ length: 10 }, (_, i) => buyOne(1, v.id, i + 1)))
+    const through = answers.filter((a) => a.code === 1)
+    expect(through).toHaveLength(3)
+    expect(answers.filter((a) => a.msg === capped(30).msg)).toHaveLength(7)
+    const taken = await s.deps.db
+      .selectFrom('order_items')
+      .select((eb) => eb.fn.sum<number>('count').as('n'))
+      .where(
+        'order_id',
+        'in',
+        through.map((a) => retObj<PlacedOrder>(a).id),
+      )
+      .executeTakeFirstOrThrow()
+    expect(await stock(v.id)).toBe(full - Number(taken.n))
+  })
+
+  it('answers the same purchase confirmed again while unpaid with its order, taking no more stock', async () => {
+    const [v, w] = await variants(1)
+    const full = await stock(v.id)
+    await s.call('joinCar', { goodsId: 1, classifyId: v.id, number: 2 }, me)
+    await s.call('joinCar', { goodsId: 1, classifyId: w.id, number: 1 }, me)
+    const cart = (await s.call('carList', {}, me)).retArr as Array<{ carId: number }>
+    const fromCart = (carIds: string) =>
+      s.call('operGoodsOrder', { carIds, classifyId: 0, goodsId: 0, number: 0, redId: 0 }, me)
+    const both = cart.map((c) => c.carId).join(',')
+    const first = retObj<PlacedOrder>(await fromCart(both))
+    for (let i = 0; i < 5; i++) {
+      expect(retObj<PlacedOrder>(await fromCart(both))).toEqual(first)
+      expect(
+        retObj<PlacedOrder>(
+          await fromCart(
+            [...cart]
+              .reverse()
+              .map((c) => c.carId)
+              .join(','),
+          ),
+        ),
+      ).toEqual(first)
+    }
+    expect(await stock(v.id)).toBe(full - 2)
+
+    // another purchase is another order: other entries, another quantity, a product bought directly,
+    // another address
+    const others: PlacedOrder[] = [retObj<PlacedOrder>(await fromCart(String(cart[0].carId)))]
+    await s.call('updateCarNunber', { carId: cart[0].carId, number: 3 }, me)
+    others.push(retObj<PlacedOrder>(await fromCart(both)))
+    expect(await buyOne(1, v.id, 2)).toMatchObject(capped(30))
+    await payInSandbox(s, me, others[1].id, 2)
+    others.push(retObj<PlacedOrder>(await buyOne(1, v.id, 2)))
+    const moved = await s.call(
+      'addReceivingAddress',
+      { name: '李雷', phone: '13912345678', area: '广东省 广州市 天河区', address: '天河路1号' },
+      me,
+    )
+    expect(moved.code).toBe(1)
+    expect(new Set([first.id, ...others.map((o) => o.id)]).size).toBe(4)
+    expect(await buyOne(1, v.id, 2)).toMatchObject(capped(30))
+  })
+
+  it('makes one order of the same purchase confirmed many times at once', async () => {
+    const [v] = await variants(1)
+    const full = await stock(v.id)
+    const answers = await Promise.all(Array.from({ length: 8 }, () => buyOne(1, v.id, 2)))
+    expect(new Set(answers.map((a) => retObj<PlacedOrder>(a).id)).size).toBe(1)
+    expect(await stock(v.id)).toBe(full - 2)
+  })
+
+  it('gives an order and its stock back at once when its payment failed; the failed payment pays nothing', async () => {
+    const [v] = await variants(1)
+    const full = await stock(v.id)
+    const fail = (orderInfo: string) => s.post('/sandbox/pay/fail', { provider: 'wxpay', orderInfo })
+    const attempt = async (orderId: number) =>
+      retObj<PayParams>(await s.call('payOrder', { orderId, orderType: 2, payType: 3 }, me)).no_use
+
+    const failed: number[] = []
+    for (let i = 0; i < 3; i++) {
+      const order = retObj<PlacedOrder>(await buyOne(1, v.id, 2))
+      expect(failed).not.toContain(order.id)
+      expect(await stock(v.id)).toBe(full - 2)
+      const orderInfo = await attempt(order.id)
+      expect(await fail(orderInfo)).toMatchObject({ code: 1 })
+      expect(await orderStatus(order.id)).toBe('cancelled')
+      expect(await stock(v.id)).toBe(full)
+      // told twice, or confirmed after all: nothing more moves
+      expect((await fail(orderInfo)).code).toBe(1)
+      expect((await s.post('/sandbox/pay', { provider: 'wxpay', orderInfo })).code).toBe(0)
+      expect(await stock(v.id)).toBe(full)
+      failed.push(order.id)
+    }
+    const order = retObj<PlacedOrder>(await buyOne(1, v.id, 2))
+    expect((await payInSandbox(s, me, order.id, 2)).confirm.code).toBe(1)
+    expect(await stock(v.id)).toBe(full - 2)
+    const list = retObj<OrderList>(await s.call('getOrderList', { type: 2, page: 1, pageSize: 10 }, me))
+    expect(list.items.map((i) => i.orderId)).toEqual([order.id])
+    // paid, it is never answered for the same purchase again
+    expect(retObj<PlacedOrder>(await buyOne(1, v.id, 2)).id).not.toBe(order.id)
+  })
+
+  it('keeps an order whose later payment attempt is still open when an earlier one fails', async () => {
+    const [v] = await variants(1)
+    const order = retObj<PlacedOrder>(await buyOne(1, v.id, 1))
+    const attempt = async () =>
+      retObj<PayParams>(await s.call('payOrder', { orderId: order.id, orderType: 2, payType: 3 }, me)).no_use
+    const earlier = await attempt()
+    const later = await attempt()
+    await s.post('/sandbox/pay/fail', { provider: 'wxpay', orderInfo: earlier })
+    expect(await orderStatus(order.id)).toBe('unpaid')
+    expect(await s.post('/sandbox/pay', { provider: 'wxpay', orderInfo: earlier })).toMatchObject({ code: 0 })
+    expect((await s.post('/sandbox/pay', { provider: 'wxpay', orderInfo: later })).code).toBe(1)
+    expect(await orderStatus(order.id)).toBe('paid')
+    // a failure told after the payment changes nothing
+    await s.post('/sandbox/pay/fail', { provider: 'wxpay', orderInfo: later })
+    expect(await orderStatus(order.id)).toBe('paid')
+  })
+
+  it('refuses a failure notice it did not sign', async () => {
+    const [v] = await variants(1)
+    const order = retObj<PlacedOrder>(await buyOne(1, v.id, 1))
+    const env = await s.call('payOrder', { orderId: order.id, orderType: 2, payType: 3 }, me)
+    const forged = { ...JSON.parse(retObj<PayParams>(env).no_use), paySign: 'x' }
+    const answer = await s.post('/sandbox/pay/fail', { provider: 'wxpay', orderInfo: JSON.stringify(forged) })
+    expect(answer).toMatchObject({ code: 0, msg: '支付信息无效' })
+    expect(await orderStatus(order.id)).toBe('unpaid')
   })
 
   it('refuses more than 99 items of one line or of one order, and takes no stock', async () => {

@@ -139,21 +139,27 @@ describe('the group checkout', () => {
     expect(app.routes()).toEqual(['pages/group/list'])
   })
 
-  it('asks for no payment when its order is answered after the checkout was left', async () => {
-    let answer!: (envelope: FakeAnswer) => void
-    const held = () => new Promise<FakeAnswer>((resolve) => (answer = resolve)) as never
-    const app = await checkout({ operGroupOrder: held })
-    await tapPay(app)
-    await back()
-    await app.flush()
-    answer(ok({ id: 55 }))
-    await app.flush()
-    expect(app.service.calls('payOrder')).toHaveLength(0)
-    expect(app.payment.requests).toHaveLength(0)
-    expect(app.ui.toasts).toEqual([])
-    expect(app.ui.loadingOpen).toBe(false)
-    expect(app.routes()).toEqual(['pages/group/list'])
-  })
+  it.each<[string, FakeAnswer]>([
+    ['an order', ok({ id: 55 })],
+    ['a refusal', refuse('该团已满员')],
+  ])(
+    'asks for no payment and says nothing when %s is answered after the checkout was left',
+    async (_, late) => {
+      let answer!: (envelope: FakeAnswer) => void
+      const held = () => new Promise<FakeAnswer>((resolve) => (answer = resolve)) as never
+      const app = await checkout({ operGroupOrder: held })
+      await tapPay(app)
+      await back()
+      await app.flush()
+      answer(late)
+      await app.flush()
+      expect(app.service.calls('payOrder')).toHaveLength(0)
+      expect(app.payment.requests).toHaveLength(0)
+      expect(app.ui.toasts).toEqual([])
+      expect(app.ui.loadingOpen).toBe(false)
+      expect(app.routes()).toEqual(['pages/group/list'])
+    },
+  )
 
   it('shows an address changed on the address screen on return', async () => {
     const app = await checkout({ getAddressList: okList([]) })

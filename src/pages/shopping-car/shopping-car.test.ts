@@ -130,21 +130,86 @@ describe('the cart', () => {
 })
 
 describe('quantities', () => {
-  it('typing 3 into a chosen entry moves the totals by two unit prices and stays on the phone', async () => {
+  it('typing 3 into a chosen entry moves the totals by two unit prices and sends 3 once', async () => {
     const app = await open()
     await choose(app, 0)
     await type(app, 0, '3')
     expect(totals(app)).toEqual(['¥29.70', '¥36.00'])
-    expect(app.service.calls('updateCarNunber')).toEqual([])
+    expect(app.service.calls('updateCarNunber').map(({ form }) => [form.carId, form.number])).toEqual([
+      ['7', '3'],
+    ])
   })
 
-  it('emptying the box while typing takes nothing until the box turns it into 1', async () => {
+  it('emptying the box while typing takes nothing until the box turns it into 1, which is sent', async () => {
     const app = await open()
     await choose(app, 1)
     expect(totals(app)).toEqual(['¥40.00', '¥50.00'])
     await type(app, 1, '')
     expect(totals(app)).toEqual(['¥20.00', '¥25.00'])
+    expect(app.service.calls('updateCarNunber').map(({ form }) => [form.carId, form.number])).toEqual([
+      ['9', '1'],
+    ])
+  })
+
+  it('quantities typed while an update is on its way reach the service in order, the last one last', async () => {
+    const releases: Array<() => void> = []
+    const app = await open(okList([A, B]), {
+      updateCarNunber: () => new Promise((r) => releases.push(() => r(ok()))),
+    })
+    await choose(app, 0)
+    await type(app, 0, '1')
     expect(app.service.calls('updateCarNunber')).toEqual([])
+    await type(app, 0, '12')
+    await type(app, 0, '5')
+    await type(app, 0, '4')
+    expect(app.service.calls('updateCarNunber').map((r) => r.form.number)).toEqual(['12'])
+    releases.shift()!()
+    await app.flush()
+    releases.shift()!()
+    await app.flush()
+    expect(app.service.calls('updateCarNunber').map((r) => r.form.number)).toEqual(['12', '4'])
+    expect(totals(app)).toEqual(['¥39.60', '¥48.00'])
+  })
+
+  it('"去支付" waits until the service holds the typed quantity', async () => {
+    let release!: () => void
+    const app = await open(okList([A, B]), {
+      updateCarNunber: () => new Promise((r) => (release = () => r(ok()))),
+    })
+    await choose(app, 0)
+    await type(app, 0, '3')
+    await app.tap('去支付')
+    expect(app.route()).toBe('pages/shopping-car/shopping-car')
+    release()
+    await app.flush()
+    expect(app.route()).toBe('pages/index/shop/shop-pay')
+    expect(app.storage.get<Array<{ classify: { count: number } }>>('order')?.[0].classify.count).toBe(3)
+  })
+
+  it.each<[string, FakeAnswer, string]>([
+    ['refused', refuse('库存不足'), '库存不足'],
+    ['lost', 'offline', '网络出错啦'],
+  ])(
+    'a quantity the service %s twice is not checked out: its reason, and the cart as the service holds it',
+    async (_name, answer, toast) => {
+      const app = await open([okList([A, B]), okList([A, B])], { updateCarNunber: answer })
+      await choose(app, 0)
+      await type(app, 0, '3')
+      await app.tap('去支付')
+      expect(app.service.calls('updateCarNunber').map((r) => r.form.number)).toEqual(['3', '3'])
+      expect(app.ui.toasts).toEqual([toast])
+      expect(app.route()).toBe('pages/shopping-car/shopping-car')
+      expect(app.service.calls('carList')).toHaveLength(2)
+      expect((app.screen().find('.cart__stepper input').element as HTMLInputElement).value).toBe('1')
+    },
+  )
+
+  it('a refused update of an entry that is not chosen does not hold up the checkout of the others', async () => {
+    const app = await open(okList([A, B]), { updateCarNunber: refuse('库存不足') })
+    await type(app, 0, '3')
+    await choose(app, 1)
+    await app.tap('去支付')
+    expect(app.route()).toBe('pages/index/shop/shop-pay')
   })
 
   it('a step with + or − is sent with the new quantity; − stops at 1', async () => {

@@ -32,6 +32,7 @@ function bridge(choice: boolean, iosApp = true) {
 }
 
 const sentForms = () => sent.map((r) => [r.method, r.url, r.data])
+const WX_MP_PARAMS = { timeStamp: '1', nonceStr: 'n', package: 'prepay_id=p9', signType: 'MD5', paySign: 's' }
 
 describe('sandbox payment', () => {
   it('confirms a chosen success with the service, then answers success', async () => {
@@ -72,6 +73,27 @@ describe('sandbox payment', () => {
     ).rejects.toEqual({ errMsg: 'requestPayment:fail cancel' })
     expect(asked).toEqual([{ provider: 'alipay', orderNo: 'A1' }])
     expect(sent).toEqual([])
+  })
+
+  it.each<[string, unknown]>([
+    ['taken', { code: 1, msg: '支付失败' }],
+    ['refused', { code: 0, msg: '支付信息无效' }],
+    ['lost', '<html>502</html>'],
+  ])('tells the service of a failure the tester chose, then answers failure (notice %s)', async (_, body) => {
+    answer = () => body
+    const failing = sandboxBridge({
+      ask: async (request, failed) => (asked.push(request), failed?.(), false),
+    })
+    await expect(failing.requestMiniProgramPayment({ ...WX_MP_PARAMS })).rejects.toEqual({
+      errMsg: 'requestPayment:fail cancel',
+    })
+    expect(sentForms()).toEqual([
+      [
+        'POST',
+        `${settings.serviceUrl}/sandbox/pay/fail`,
+        { provider: 'wxpay', orderInfo: JSON.stringify(WX_MP_PARAMS) },
+      ],
+    ])
   })
 
   it('fails with the transport error when the confirmation gets no envelope', async () => {

@@ -49,7 +49,11 @@ export function sandboxBridge(opts: { ask?: SheetAsk; iosApp?: () => boolean } =
   const iosApp = opts.iosApp ?? isIosApp
   const confirm = async (provider: PayProvider, orderInfo: unknown) => {
     const text = typeof orderInfo === 'string' ? orderInfo : JSON.stringify(orderInfo)
-    if (!(await ask({ provider, orderNo: orderNumberOf(orderInfo) }))) {
+    let failed = false
+    if (!(await ask({ provider, orderNo: orderNumberOf(orderInfo) }, () => (failed = true)))) {
+      // a chosen failure is the provider's failure notice: the service releases the order at once,
+      // before the app hears of it; a lost notice leaves the order to time out
+      if (failed) await post('/sandbox/pay/fail', { provider, orderInfo: text }).catch(() => undefined)
       throw { errMsg: 'requestPayment:fail cancel' }
     }
     // paid only once the service has applied the payment

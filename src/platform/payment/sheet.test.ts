@@ -70,6 +70,25 @@ describe('sandbox payment sheet', () => {
     expect(dialog()).toBeNull()
   })
 
+  it.each<[string, () => void, boolean]>([
+    ['the failure button', () => button('模拟支付失败')!.click(), true],
+    ['the success button', () => button('模拟支付成功')!.click(), false],
+    ['the close button', () => button('关闭')!.click(), false],
+    [
+      'the escape key',
+      () => dialog()!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true })),
+      false,
+    ],
+    ['being taken away', () => closeSandboxSheet(), false],
+  ])('tells of a chosen failure on %s: %s', async (_, leave, told) => {
+    let failures = 0
+    const asked = openSandboxSheet({ provider: 'wxpay', orderNo: 'A1' }, () => (failures += 1))
+    await settle()
+    leave()
+    await asked
+    expect(failures).toBe(told ? 1 : 0)
+  })
+
   it('never stacks: a second payment asked for while one is open fails at once', async () => {
     const first = await openOne()
     await expect(openSandboxSheet({ provider: 'wxpay', orderNo: 'B' })).resolves.toBe(false)

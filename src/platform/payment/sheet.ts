@@ -17,8 +17,11 @@ export interface SheetRequest {
   productId?: string
 }
 
-/** Answers true only when the tester chose success. */
-export type SheetAsk = (request: SheetRequest) => Promise<boolean>
+/**
+ * Answers true only when the tester chose success. `failed` is told, before the answer, when the
+ * tester chose failure, as a provider's failure notice would be; not when the sheet was only closed.
+ */
+export type SheetAsk = (request: SheetRequest, failed?: () => void) => Promise<boolean>
 
 interface OpenSheet {
   owner: number | undefined
@@ -27,7 +30,7 @@ interface OpenSheet {
 
 let open: OpenSheet | undefined
 
-export const openSandboxSheet: SheetAsk = (request) =>
+export const openSandboxSheet: SheetAsk = (request, failed) =>
   new Promise<boolean>((resolve) => {
     // one sheet at a time: a second payment asked for meanwhile fails rather than stacking
     if (open || typeof document === 'undefined') {
@@ -37,11 +40,12 @@ export const openSandboxSheet: SheetAsk = (request) =>
     const host = document.createElement('div')
     host.className = 'sandbox-sheet-host'
     document.body.appendChild(host)
-    const finish = (paid: boolean) => {
+    const finish = (paid: boolean, chosen = false) => {
       if (open !== entry) return
       open = undefined
       app.unmount()
       host.remove()
+      if (!paid && chosen) failed?.()
       resolve(paid)
     }
     const entry: OpenSheet = {

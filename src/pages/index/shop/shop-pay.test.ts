@@ -202,21 +202,23 @@ describe('the checkout', () => {
     expect(app.routes()).toEqual(['pages/mine/views/redeem'])
   })
 
-  it.each(['operGoodsOrder', 'payOrder'])(
-    'a checkout left before %s answered starts no payment and says nothing',
-    async (op) => {
-      const held = gate(op === 'payOrder' ? ok({ no_use: JSON.stringify(PAY_PARAMS) }) : ok({ id: 501 }))
-      const app = await overRedeem({ [op]: held.answer })
-      await app.tap('确认订单')
-      await back()
-      held.release()
-      await app.flush()
-      expect(app.service.calls('payOrder')).toHaveLength(op === 'payOrder' ? 1 : 0)
-      expect(app.payment.requests).toEqual([])
-      expect(app.ui.toasts).toEqual([])
-      expect(app.routes()).toEqual(['pages/mine/views/redeem'])
-    },
-  )
+  it.each<[string, FakeAnswer]>([
+    ['operGoodsOrder', ok({ id: 501 })],
+    ['operGoodsOrder', refuse('库存不足')],
+    ['operGoodsOrder', 'offline'],
+    ['payOrder', ok({ no_use: JSON.stringify(PAY_PARAMS) })],
+  ])('a checkout left before %s answered (%j) starts no payment and says nothing', async (op, answer) => {
+    const held = gate(answer)
+    const app = await overRedeem({ [op]: held.answer })
+    await app.tap('确认订单')
+    await back()
+    held.release()
+    await app.flush()
+    expect(app.service.calls('payOrder')).toHaveLength(op === 'payOrder' ? 1 : 0)
+    expect(app.payment.requests).toEqual([])
+    expect(app.ui.toasts).toEqual([])
+    expect(app.routes()).toEqual(['pages/mine/views/redeem'])
+  })
 
   it('makes one order of a double tap: busy from the tap until the answer', async () => {
     const held = gate(ok({ id: 501 }))
