@@ -669,6 +669,33 @@ describe('the Apple channel', () => {
     expect(queue()).toEqual([])
   })
 
+  it('a start after a purchase that never answered looks for it once, and files it under its order', async () => {
+    // the app went away between the purchase and its answer: the flag is still up
+    world({ config: APP_IOS, storage: { applePay_restoreFlag: true, apple_tempOrderData: ORDER } })
+    iap.restored = [{ transactionState: 1, transactionReceipt: 'r-lost' }]
+    newBus()
+    await settle()
+    expect(iap.restores).toEqual([{ username: '7_uname_小明妈妈' }])
+    expect(receiptSends()).toEqual([{ receipt: 'r-lost', orderNo: 'C2026001' }])
+    expect(queue()).toEqual([])
+    expect(storage.get('applePay_restoreFlag')).toBe(false)
+
+    // the next start has nothing to look for
+    newBus()
+    await settle()
+    expect(iap.restores).toHaveLength(1)
+  })
+
+  it.each<[string, unknown]>([
+    ['no purchase was ever started', undefined],
+    ['the last purchase answered', false],
+  ])('a start where %s restores nothing', async (_, flag) => {
+    world({ config: APP_IOS, storage: { applePay_restoreFlag: flag } })
+    newBus()
+    await settle()
+    expect(iap.restores).toEqual([])
+  })
+
   it('a failed restore does nothing', async () => {
     vi.useFakeTimers()
     world({ config: APP_IOS })

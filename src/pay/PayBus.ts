@@ -394,6 +394,8 @@ export function createPayBus(overrides: Partial<PayBusDeps> = {}): PayBusInstanc
     }
     channel.restoreCompletedTransactions({ username: userName() }).then(
       (transactions) => {
+        // what the phone knew of has been found: the next start need not look again
+        rl.setStorage(STORAGE_KEYS.applePay_restoreFlag, false)
         for (const receipt of restoredReceipts(transactions)) void requestAppleDataServer(receipt)
       },
       () => undefined,
@@ -548,7 +550,10 @@ export function createPayBus(overrides: Partial<PayBusDeps> = {}): PayBusInstanc
   }
 
   if (iosApp()) {
-    getChannels()
+    // the flag still up: a purchase was under way when the app last went away, and its receipt may
+    // never have reached the app; the phone's unfinished transactions are looked for once
+    const interrupted = rl.getStorage(STORAGE_KEYS.applePay_restoreFlag) === true
+    getChannels(interrupted ? '恢复购买' : undefined)
     testingApplePay()
   }
 
