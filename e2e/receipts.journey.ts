@@ -164,3 +164,44 @@ for (let run = 0; run < RUNS; run++) {
     }
   })
 }
+
+test('a purchase whose answer is lost with the page is found at the next start and paid once', async ({
+  browser,
+  baseUrl,
+}) => {
+  const parent = await newParent(baseUrl, RUNS)
+  const context = await browser.newContext({ ...phone, userAgent: IPHONE_UA })
+  try {
+    await context.addInitScript(({ token, uid }) => {
+      if (!localStorage.getItem('token')) {
+        localStorage.setItem('token', JSON.stringify(token))
+        localStorage.setItem('uid', JSON.stringify(uid))
+      }
+    }, parent)
+    // the sandbox makes the purchase, but its answer never reaches the page that asked
+    let made!: () => void
+    const purchaseMade = new Promise<void>((resolve) => (made = resolve))
+    await context.route('**/sandbox/iap/purchase', async (route) => {
+      const response = await route.fetch()
+      expect(((await response.json()) as { code: number }).code).toBe(1)
+      made()
+      await route.abort().catch(() => undefined)
+    })
+    const page = await context.newPage()
+    await openApp(page, `${baseUrl}/#/${RENEW}`)
+    const renew = page.locator(`[data-route="${RENEW}"]`)
+    await renew.locator('.renew__card').first().waitFor()
+    await renew.getByRole('button', { name: /月卡/ }).tap()
+    await renew.getByRole('button', { name: '同意协议并支付' }).tap()
+    await page.getByRole('button', { name: '模拟支付成功' }).tap()
+    await purchaseMade
+    await context.unroute('**/sandbox/iap/purchase')
+    await page.reload()
+    await page.locator(`[data-route="${RENEW}"]`).waitFor()
+
+    await expect.poll(() => paidCourseOrders(baseUrl, parent), { timeout: 20_000 }).toBe(1)
+    await expect.poll(() => queueLength(page), { timeout: 20_000 }).toBe(0)
+  } finally {
+    await context.close()
+  }
+})
