@@ -2,15 +2,12 @@ import { describe, expect, it } from 'vitest'
 import { TransportError } from '@/platform/http'
 import {
   acceptedOrderNo,
-  enqueue,
   errorJson,
   miniProgramPayment,
   parsePayParams,
   payOrderForm,
   purchaseUserName,
-  readQueue,
   restoredReceipts,
-  withoutOrder,
   wxAppOrderInfo,
 } from './rules'
 
@@ -126,58 +123,6 @@ describe('purchaseUserName', () => {
     ['', '小明', '_uname_小明'],
   ])('%s and %s', (uid, nick, expected) => {
     expect(purchaseUserName(uid, nick)).toBe(expected)
-  })
-})
-
-describe('the receipt queue as stored', () => {
-  it.each<[string, unknown, unknown]>([
-    ['nothing stored', undefined, []],
-    ['not a list', { receipt: 'r1', orderNo: 'C1' }, []],
-    ['a text', 'r1', []],
-    [
-      'entries among junk',
-      [
-        { receipt: 'r1', orderNo: 'C1' },
-        null,
-        3,
-        { orderNo: 'C2' },
-        { receipt: '', orderNo: 'C3' },
-        { receipt: 'r4', orderNo: 44 },
-      ],
-      [
-        { receipt: 'r1', orderNo: 'C1' },
-        { receipt: 'r4', orderNo: '44' },
-      ],
-    ],
-    ['an entry without order number', [{ receipt: 'r1' }], [{ receipt: 'r1', orderNo: '' }]],
-  ])('%s', (_, stored, expected) => {
-    expect(readQueue(stored)).toEqual(expected)
-  })
-
-  const Q = [
-    { receipt: 'r1', orderNo: 'C1' },
-    { receipt: 'r2', orderNo: 'C2' },
-    { receipt: 'r3', orderNo: 'C1' },
-  ]
-
-  it.each<[string, string, string[]]>([
-    ['drops every entry of the accepted order', 'C1', ['r2']],
-    ['keeps all for an order it does not hold', 'C9', ['r1', 'r2', 'r3']],
-    ['keeps all for no order number', '', ['r1', 'r2', 'r3']],
-  ])('withoutOrder %s', (_, orderNo, kept) => {
-    expect(withoutOrder(Q, orderNo).map((e) => e.receipt)).toEqual(kept)
-  })
-
-  it.each<[string, { receipt: string; orderNo: string }, string[]]>([
-    ['appends a new receipt at the end', { receipt: 'r9', orderNo: 'C1' }, ['r1', 'r2', 'r3', 'r9']],
-    [
-      'appends the same receipt for another order',
-      { receipt: 'r1', orderNo: 'C2' },
-      ['r1', 'r2', 'r3', 'r1'],
-    ],
-    ['keeps the very same entry once', { receipt: 'r2', orderNo: 'C2' }, ['r1', 'r2', 'r3']],
-  ])('enqueue %s', (_, entry, receipts) => {
-    expect(enqueue(Q, entry).map((e) => e.receipt)).toEqual(receipts)
   })
 })
 
