@@ -569,6 +569,32 @@ describe('the Apple channel', () => {
     expect(queue()).toEqual([])
   })
 
+  it('a restore keeps the order and the name its purchase was made with, whatever is held by then', async () => {
+    vi.useFakeTimers()
+    world({
+      config: APP_IOS,
+      service: { [RECEIPT_OP]: (form) => ok({}, '支付成功', { orderNo: form.orderNo }) },
+    })
+    const second = { ...ORDER, retObj: { id: 13, type: 1, no: 'C2026002' }, orderNo: 'C2026002' }
+    iap.purchaseOutcomes.push(false)
+    iap.restored = [{ transactionState: '1', transactionReceipt: 'r-first' }]
+    const bus = newBus()
+    await settle()
+    bus.openPay(ORDER, 'apple', callback)
+    await settle()
+    // within the restore's wait the parent renames and buys again
+    useStore().updateUser({ userNick: '小明爸爸' })
+    expect(bus.openPay(second, 'apple', callback)).toBe(true)
+    await settle()
+    await vi.advanceTimersByTimeAsync(15000)
+    await settle()
+    expect(iap.restores).toEqual([{ username: '7_uname_小明妈妈' }])
+    expect(receiptSends()).toEqual([
+      { receipt: 'receipt-1', orderNo: 'C2026002' },
+      { receipt: 'r-first', orderNo: 'C2026001' },
+    ])
+  })
+
   it('a failed restore does nothing', async () => {
     vi.useFakeTimers()
     world({ config: APP_IOS })

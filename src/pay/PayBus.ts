@@ -100,7 +100,13 @@ export const RESTORE_AFTER_FAILURE_MS = 15000
 export const DRAIN_AFTER_ACCEPT_MS = 2000
 export const RECEIPT_PATH = 'app/order/course/setIapCertificate'
 
-type FollowUp = 'next' | '恢复购买' | undefined
+/** What a purchase was for, held from its start: its restore and its receipts keep it. */
+interface Purchase {
+  orderNo: string
+  username: string
+}
+
+type FollowUp = 'next' | { restore: Purchase } | undefined
 
 /** What the bus needs of the app and the phone; tests hand in fakes. */
 export interface PayBusDeps {
@@ -269,7 +275,7 @@ export function createPayBus(overrides: Partial<PayBusDeps> = {}): PayBusInstanc
     // a purchase whose screen closed while the channel was looked up goes no further
     if (next === 'next') {
       if (paying) request_requestOrder()
-    } else if (next === '恢复购买') restoreComplateRequest()
+    } else if (next) restoreComplateRequest(next.restore)
   }
 
   function getChannels(next?: FollowUp) {
@@ -344,25 +350,26 @@ export function createPayBus(overrides: Partial<PayBusDeps> = {}): PayBusInstanc
   function requestPay_apple(channel: IapChannel, iapId: string) {
     deps.showLoading('支付中...')
     rl.setStorage(STORAGE_KEYS.applePay_restoreFlag, true)
+    // another order may be held by the time the phone answers, or the restore runs
+    const purchase: Purchase = { orderNo: acceptedOrderNo(heldOrder()), username: userName() }
+    const restoreLater = () => setTimeout(() => restoreComplateRequest(purchase), RESTORE_AFTER_FAILURE_MS)
     channel
-      .requestPayment({ productid: iapId, username: userName(), optimize: true })
+      .requestPayment({ productid: iapId, username: purchase.username, optimize: true })
       .then(
         (result) => {
           deps.hideLoading()
           const receipt = result?.transactionReceipt
           if (typeof receipt !== 'string' || !receipt) throw new Error('no receipt')
           rl.setStorage(STORAGE_KEYS.applePay_restoreFlag, false)
-          return requestAppleDataServer(receipt)
+          return requestAppleDataServer(receipt, purchase)
         },
         (): void => {
           deps.hideLoading()
           // a purchase the phone did not report may still have gone through: look for it later
-          setTimeout(restoreComplateRequest, RESTORE_AFTER_FAILURE_MS)
+          restoreLater()
         },
       )
-      .catch(() => {
-        setTimeout(restoreComplateRequest, RESTORE_AFTER_FAILURE_MS)
-      })
+      .catch(restoreLater)
       .finally(paymentOver)
   }
 
@@ -370,16 +377,16 @@ export function createPayBus(overrides: Partial<PayBusDeps> = {}): PayBusInstanc
     return purchaseUserName(rl.uid(), deps.userNick())
   }
 
-  function restoreComplateRequest() {
+  function restoreComplateRequest(purchase: Purchase) {
     if (!iosApp()) return
     const channel = iap
     if (!channel) {
-      refreshChannels('恢复购买')
+      refreshChannels({ restore: purchase })
       return
     }
-    channel.restoreCompletedTransactions({ username: userName() }).then(
+    channel.restoreCompletedTransactions({ username: purchase.username }).then(
       (transactions) => {
-        for (const receipt of restoredReceipts(transactions)) void requestAppleDataServer(receipt)
+        for (const receipt of restoredReceipts(transactions)) void requestAppleDataServer(receipt, purchase)
       },
       () => undefined,
     )
@@ -390,10 +397,9 @@ export function createPayBus(overrides: Partial<PayBusDeps> = {}): PayBusInstanc
   const queue = () => readQueue(rl.getStorage(STORAGE_KEYS.app_apple_pay))
   const keyOf = (e: ReceiptEntry) => JSON.stringify([e.receipt, e.orderNo])
 
-  /** Queues the receipt before it is sent, so a send lost with the app is made again later. */
-  function requestAppleDataServer(receipt: string): Promise<void> {
-    const order = heldOrder()
-    const entry: ReceiptEntry = { receipt, orderNo: acceptedOrderNo(order) }
+  /** Queues the receipt under its purchase's order before it is sent, so a send lost with the app is made again later. */
+  function requestAppleDataServer(receipt: string, purchase: Purchase): Promise<void> {
+    const entry: ReceiptEntry = { receipt, orderNo: purchase.orderNo }
     rl.setStorage(STORAGE_KEYS.app_apple_pay, enqueue(queue(), entry))
     return refreshAppleDataServer(entry)
   }
