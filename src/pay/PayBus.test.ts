@@ -416,7 +416,7 @@ describe('failures', () => {
   it('keeps the receipt queued and the restore flag up where the Apple path fails after the purchase', async () => {
     world({ config: APP_IOS, service: { [RECEIPT_OP]: refuse('购买凭证无效') } })
     await pay('apple')
-    expect(queue()).toEqual([{ receipt: 'receipt-1', orderNo: 'C2026001' }])
+    expect(queue()).toEqual([{ receipt: 'receipt-1', orderNo: 'C2026001', uid: '7' }])
     expect(storage.get('applePay_restoreFlag')).toBe(false)
 
     world({ config: APP_IOS })
@@ -618,7 +618,7 @@ describe('the receipt queue', () => {
       return ok({ orderNo: 'C2026001' }, '支付成功', { orderNo: 'C2026001' })
     })
     await pay('apple')
-    expect(queuedAtSend).toEqual([{ receipt: 'receipt-1', orderNo: 'C2026001' }])
+    expect(queuedAtSend).toEqual([{ receipt: 'receipt-1', orderNo: 'C2026001', uid: '7' }])
     expect(receiptSends()).toEqual([{ receipt: 'receipt-1', orderNo: 'C2026001' }])
     expect(queue()).toEqual([])
     expect(modalTexts()).toEqual(['支付成功'])
@@ -649,7 +649,7 @@ describe('the receipt queue', () => {
   it('survives a reload: a receipt not accepted is sent again when the next bus starts', async () => {
     world({ config: APP_IOS, service: { [RECEIPT_OP]: 'offline' } })
     await pay('apple')
-    expect(queue()).toEqual([{ receipt: 'receipt-1', orderNo: 'C2026001' }])
+    expect(queue()).toEqual([{ receipt: 'receipt-1', orderNo: 'C2026001', uid: '7' }])
     expect(calls).toEqual([])
 
     // the app starts again over the same storage
@@ -680,7 +680,7 @@ describe('the receipt queue', () => {
     if (stored !== undefined) storage.backend.data.set('app_apple_pay', stored)
     await pay('apple')
     expect(receiptSends()).toEqual([{ receipt: 'receipt-1', orderNo: 'C2026001' }])
-    expect(queue()).toEqual([{ receipt: 'receipt-1', orderNo: 'C2026001' }])
+    expect(queue()).toEqual([{ receipt: 'receipt-1', orderNo: 'C2026001', uid: '7' }])
   })
 
   it('drains one entry every 2000 ms after each acceptance and stops when the queue is empty', async () => {
@@ -748,6 +748,53 @@ describe('the receipt queue', () => {
     await vi.advanceTimersByTimeAsync(10000)
     expect(receiptSends()).toHaveLength(1)
     expect(queue()).toEqual([{ receipt: 'a', orderNo: 'N1' }])
+  })
+
+  it('sends only the receipts of the account signed in, and those of another once it signs in', async () => {
+    vi.useFakeTimers()
+    const echo = (form: Record<string, string>) => ok({}, '支付成功', { orderNo: form.orderNo })
+    world({
+      config: APP_IOS,
+      storage: {
+        app_apple_pay: [
+          { receipt: 'mine', orderNo: 'N1', uid: '7' },
+          { receipt: 'theirs', orderNo: 'N2', uid: '8' },
+          { receipt: 'older', orderNo: 'N3' },
+        ],
+      },
+      service: { [RECEIPT_OP]: echo, getUserInfo: ok({ userNick: '小明妈妈' }) },
+    })
+    newBus()
+    await vi.advanceTimersByTimeAsync(10000)
+    expect(receiptSends().map((f) => f.receipt)).toEqual(['mine', 'older'])
+    expect(queue()).toEqual([{ receipt: 'theirs', orderNo: 'N2', uid: '8' }])
+
+    useStore().updateToken({ token: 'tk8', id: 8 })
+    await vi.advanceTimersByTimeAsync(10000)
+    expect(receiptSends().map((f) => f.receipt)).toEqual(['mine', 'older', 'theirs'])
+    expect(queue()).toEqual([])
+  })
+
+  it('signed out sends nothing; the sign-in of the account sends its receipts', async () => {
+    world({
+      config: APP_IOS,
+      storage: { token: '', uid: '', app_apple_pay: [{ receipt: 'mine', orderNo: 'N1', uid: '7' }] },
+    })
+    const bus = newBus()
+    await settle()
+    bus.drain()
+    await settle()
+    expect(receiptSends()).toEqual([])
+
+    useStore().updateToken({ token: 'tk', id: 7 })
+    await settle()
+    expect(receiptSends()).toEqual([{ receipt: 'mine', orderNo: 'N1' }])
+  })
+
+  it('a purchase queues its receipt under the account it was made by', async () => {
+    world({ config: APP_IOS, service: { [RECEIPT_OP]: 'offline' } })
+    await pay('apple')
+    expect(queue()).toEqual([{ receipt: 'receipt-1', orderNo: 'C2026001', uid: '7' }])
   })
 
   it('sends nothing outside the app on iOS', async () => {

@@ -14,8 +14,10 @@
 //   fails; a refused `payOrder` or a failed Apple purchase calls it not at all.
 // - `openPay` answers false, and starts nothing, while a payment of an earlier call is still under
 //   way (a double tap) or when the open id of mini-program WeChat Pay is missing.
-// - `PayBus.start()` creates the bus ahead of its first payment: on an iOS phone it looks for the
-//   Apple channel and sends the receipts left over from earlier runs.
+// - `PayBus.start()` creates the bus ahead of its first payment (the app's start does on an iOS
+//   phone): it looks for the Apple channel and sends the receipts left over from earlier runs; once
+//   created, each call sends them again. Receipts go out only while the account they were bought
+//   under is signed in, and again at each sign-in.
 //
 // A checkout that tells the outcome itself (goods and group orders) pays with WeChat Pay in its
 // mini-program form, signed MD5, and no open id:
@@ -31,6 +33,8 @@ import { getActivePinia } from 'pinia'
 import { baseConfig, type BaseConfig } from '@/common/baseConfig'
 import { commonApi } from '@/common/api'
 import { STORAGE_KEYS } from '@/common/constants'
+import { hasToken } from '@/common/session'
+import { ownedBy } from '@/common/receiptQueue'
 import { useStore } from '@/common/store'
 import type { Envelope, Form } from '@/platform/http'
 import { top, watchUnloads } from '@/platform/navigation/frame'
@@ -103,6 +107,7 @@ export const RECEIPT_PATH = 'app/order/course/setIapCertificate'
 /** What a purchase was for, held from its start: its restore and its receipts keep it. */
 interface Purchase {
   orderNo: string
+  uid: string
   username: string
 }
 
@@ -128,6 +133,8 @@ export interface PayBusDeps {
   screenId(): number | undefined
   /** Tells of every closed screen; answers a function that stops telling. */
   watchUnloads(fn: (screenId: number) => void): () => void
+  /** Tells of every sign-in; answers a function that stops telling. */
+  watchSignIn(fn: () => void): () => void
 }
 
 function appStore() {
@@ -151,6 +158,13 @@ export function defaultPayBusDeps(): PayBusDeps {
     userNick: () => appStore()?.user?.userNick,
     screenId: () => top()?.id,
     watchUnloads: (fn) => watchUnloads((entry) => fn(entry.id)),
+    watchSignIn(fn) {
+      const store = appStore()
+      if (!store) return () => undefined
+      return store.$onAction(({ name, after }) => {
+        if (name === 'updateToken') after(() => fn())
+      }, true)
+    },
   }
 }
 
@@ -159,6 +173,8 @@ export interface PayBusInstance {
   openCheckoutPay(payment: CheckoutPayment, report: CheckoutReport): boolean
   /** A payment of an earlier `openPay` or `openCheckoutPay` is still under way. */
   readonly paying: boolean
+  /** Sends the queued receipts of the signed-in account that are not on their way already. */
+  drain(): void
 }
 
 function isEmpty(order: unknown): boolean {
@@ -351,7 +367,11 @@ export function createPayBus(overrides: Partial<PayBusDeps> = {}): PayBusInstanc
     deps.showLoading('支付中...')
     rl.setStorage(STORAGE_KEYS.applePay_restoreFlag, true)
     // another order may be held by the time the phone answers, or the restore runs
-    const purchase: Purchase = { orderNo: acceptedOrderNo(heldOrder()), username: userName() }
+    const purchase: Purchase = {
+      orderNo: acceptedOrderNo(heldOrder()),
+      uid: rl.uid(),
+      username: userName(),
+    }
     const restoreLater = () => setTimeout(() => restoreComplateRequest(purchase), RESTORE_AFTER_FAILURE_MS)
     channel
       .requestPayment({ productid: iapId, username: purchase.username, optimize: true })
@@ -397,16 +417,29 @@ export function createPayBus(overrides: Partial<PayBusDeps> = {}): PayBusInstanc
   const queue = () => readQueue(rl.getStorage(STORAGE_KEYS.app_apple_pay))
   const keyOf = (e: ReceiptEntry) => JSON.stringify([e.receipt, e.orderNo])
 
-  /** Queues the receipt under its purchase's order before it is sent, so a send lost with the app is made again later. */
+  /** The account signed in now, or undefined when none is. */
+  const signedInUid = () => (hasToken(rl.getStorage(STORAGE_KEYS.token)) ? rl.uid() : undefined)
+  const sendable = (entry: ReceiptEntry) => {
+    const uid = signedInUid()
+    return uid !== undefined && ownedBy(entry, uid)
+  }
+
+  /**
+   * Queues the receipt, tied to its purchase's order and account, before it is sent, so a send lost
+   * with the app is made again later.
+   */
   function requestAppleDataServer(receipt: string, purchase: Purchase): Promise<void> {
-    const entry: ReceiptEntry = { receipt, orderNo: purchase.orderNo }
+    const entry: ReceiptEntry = purchase.uid
+      ? { receipt, orderNo: purchase.orderNo, uid: purchase.uid }
+      : { receipt, orderNo: purchase.orderNo }
     rl.setStorage(STORAGE_KEYS.app_apple_pay, enqueue(queue(), entry))
     return refreshAppleDataServer(entry)
   }
 
+  /** Sends one entry, only while the account it was bought under is signed in. */
   async function refreshAppleDataServer(entry: ReceiptEntry): Promise<void> {
     const key = keyOf(entry)
-    if (sending.has(key)) return
+    if (sending.has(key) || !sendable(entry)) return
     sending.add(key)
     try {
       let answer: Envelope
@@ -447,7 +480,7 @@ export function createPayBus(overrides: Partial<PayBusDeps> = {}): PayBusInstanc
 
   function testingApplePay() {
     if (!iosApp()) return
-    const next = queue().find((e) => !sending.has(keyOf(e)))
+    const next = queue().find((e) => !sending.has(keyOf(e)) && sendable(e))
     if (next) void refreshAppleDataServer(next)
   }
 
@@ -542,6 +575,7 @@ export function createPayBus(overrides: Partial<PayBusDeps> = {}): PayBusInstanc
     getChannels()
     testingApplePay()
   }
+  deps.watchSignIn(testingApplePay)
 
   return {
     openPay,
@@ -549,6 +583,7 @@ export function createPayBus(overrides: Partial<PayBusDeps> = {}): PayBusInstanc
     get paying() {
       return paying
     },
+    drain: testingApplePay,
   }
 }
 
@@ -568,7 +603,8 @@ export const PayBus = {
     return instance?.paying ?? false
   },
   start(): void {
-    instance ??= createPayBus()
+    if (instance) instance.drain()
+    else instance = createPayBus()
   },
 }
 

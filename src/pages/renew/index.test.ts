@@ -420,7 +420,7 @@ describe('Apple in-app purchase on an iPhone', () => {
     app.payment.iap = fakeIap()
     await app.tap('同意协议并支付')
     await app.advance(600)
-    expect(app.storage.get('app_apple_pay')).toEqual([{ receipt: 'receipt-1', orderNo: 'C31' }])
+    expect(app.storage.get('app_apple_pay')).toEqual([{ receipt: 'receipt-1', orderNo: 'C31', uid: '7' }])
     expect(app.ui.modals.map((m) => m.content)).toEqual([
       expect.stringContaining('setIapCertificate____nErro: '),
     ])
