@@ -683,57 +683,90 @@ describe('the receipt queue', () => {
     expect(queue()).toEqual([{ receipt: 'receipt-1', orderNo: 'C2026001', uid: '7' }])
   })
 
-  it('drains one entry every 2000 ms after each acceptance and stops when the queue is empty', async () => {
-    vi.useFakeTimers()
-    world({
-      config: APP_IOS,
-      storage: {
-        app_apple_pay: [
-          { receipt: 'a', orderNo: 'N1' },
-          { receipt: 'b', orderNo: 'N2' },
-          { receipt: 'c', orderNo: 'N3' },
-        ],
-      },
-      service: { [RECEIPT_OP]: (form) => ok({}, '支付成功', { orderNo: form.orderNo }) },
-    })
-    newBus()
-    await settle()
-    expect(receiptSends().map((f) => f.receipt)).toEqual(['a'])
-    await vi.advanceTimersByTimeAsync(1999)
-    expect(receiptSends()).toHaveLength(1)
-    await vi.advanceTimersByTimeAsync(1)
-    await settle()
-    expect(receiptSends().map((f) => f.receipt)).toEqual(['a', 'b'])
-    await vi.advanceTimersByTimeAsync(2000)
-    await settle()
-    expect(receiptSends().map((f) => f.receipt)).toEqual(['a', 'b', 'c'])
-    expect(queue()).toEqual([])
-    await vi.advanceTimersByTimeAsync(60000)
-    expect(receiptSends()).toHaveLength(3)
-    expect(vi.getTimerCount()).toBe(0)
-  })
+  /** Answers each receipt with its own answers in turn; the last one repeats. */
+  const byReceipt =
+    (answers: Record<string, FakeAnswer[]>): FakeAnswer =>
+    (form) => {
+      const list = answers[form.receipt]
+      return (list.length > 1 ? list.shift()! : list[0]) as Envelope
+    }
+  const accepted = (orderNo: string) => ok({ orderNo }, '支付成功', { orderNo })
+  const THREE = [
+    { receipt: 'a', orderNo: 'N1' },
+    { receipt: 'b', orderNo: 'N2' },
+    { receipt: 'c', orderNo: 'N3' },
+  ]
 
-  it('stops draining after a refused send; the entry stays', async () => {
+  it.each<{
+    name: string
+    answers: Record<string, FakeAnswer[]>
+    /** every send, once the drains are over */
+    sends: string[]
+    left: string[]
+  }>([
+    {
+      name: 'sends every entry at once, and nothing more once all are accepted',
+      answers: { a: [accepted('N1')], b: [accepted('N2')], c: [accepted('N3')] },
+      sends: ['a', 'b', 'c'],
+      left: [],
+    },
+    {
+      name: 'drops an entry refused for good (the refusal names its order) and sends the next all the same',
+      answers: {
+        a: [{ code: 0, msg: '购买凭证无效', orderNo: 'N1' }],
+        b: [accepted('N2')],
+        c: [{ code: 0, msg: '订单已支付', orderNo: 'N3' }],
+      },
+      sends: ['a', 'b', 'c'],
+      left: [],
+    },
+    {
+      name: 'keeps an entry that failed in transport and sends it again after the next acceptance',
+      answers: { a: ['offline', accepted('N1')], b: [accepted('N2')], c: [accepted('N3')] },
+      sends: ['a', 'b', 'c', 'a'],
+      left: [],
+    },
+    {
+      name: 'keeps an entry whose refusal names no order (a fault of the service) and sends it again',
+      answers: {
+        a: [refuse('服务繁忙，请稍后再试'), accepted('N1')],
+        b: [accepted('N2')],
+        c: [refuse('服务繁忙，请稍后再试')],
+      },
+      sends: ['a', 'b', 'c', 'a', 'c', 'c'],
+      left: ['c'],
+    },
+    {
+      name: 'keeps a refusal naming another order, and sends it again',
+      answers: {
+        a: [{ code: 0, msg: '购买凭证无效', orderNo: 'N9' }],
+        b: [accepted('N2')],
+        c: [accepted('N3')],
+      },
+      sends: ['a', 'b', 'c', 'a'],
+      left: ['a'],
+    },
+    {
+      name: 'holds no entry behind one whose send never answers',
+      answers: { a: ['pending'], b: [accepted('N2')], c: [accepted('N3')] },
+      sends: ['a', 'b', 'c'],
+      left: ['a'],
+    },
+  ])('the drain $name', async ({ answers, sends, left }) => {
     vi.useFakeTimers()
     world({
       config: APP_IOS,
-      storage: {
-        app_apple_pay: [
-          { receipt: 'a', orderNo: 'N1' },
-          { receipt: 'b', orderNo: 'N2' },
-        ],
-      },
-      service: { [RECEIPT_OP]: [ok({}, '支付成功', { orderNo: 'N1' }), refuse('购买凭证无效')] },
+      storage: { app_apple_pay: THREE },
+      service: { [RECEIPT_OP]: byReceipt(answers), getUserInfo: ok({ userNick: '小明妈妈' }) },
     })
     newBus()
     await settle()
-    await vi.advanceTimersByTimeAsync(2000)
-    await settle()
-    expect(receiptSends().map((f) => f.receipt)).toEqual(['a', 'b'])
-    await vi.advanceTimersByTimeAsync(60000)
-    expect(receiptSends()).toHaveLength(2)
-    expect(queue()).toEqual([{ receipt: 'b', orderNo: 'N2' }])
+    // all at once: none waits for another's answer
+    expect(receiptSends().map((f) => f.receipt)).toEqual(['a', 'b', 'c'])
+    for (let i = 0; i < 30; i++) await vi.advanceTimersByTimeAsync(2000)
+    expect(receiptSends().map((f) => f.receipt)).toEqual(sends)
     expect(vi.getTimerCount()).toBe(0)
+    expect(queue()!.map((e) => e.receipt)).toEqual(left)
   })
 
   it('an answer naming another order takes that order off and does not loop on the entry it kept', async () => {

@@ -34,7 +34,7 @@ import { baseConfig, type BaseConfig } from '@/common/baseConfig'
 import { commonApi } from '@/common/api'
 import { STORAGE_KEYS } from '@/common/constants'
 import { hasToken } from '@/common/session'
-import { ownedBy } from '@/common/receiptQueue'
+import { ownedBy, withoutEntry } from '@/common/receiptQueue'
 import { useStore } from '@/common/store'
 import type { Envelope, Form } from '@/platform/http'
 import { top, watchUnloads } from '@/platform/navigation/frame'
@@ -57,6 +57,7 @@ import {
   payOrderForm,
   purchaseUserName,
   readQueue,
+  refusedOrderNo,
   restoredReceipts,
   withoutOrder,
   wxAppOrderInfo,
@@ -436,7 +437,10 @@ export function createPayBus(overrides: Partial<PayBusDeps> = {}): PayBusInstanc
     return refreshAppleDataServer(entry)
   }
 
-  /** Sends one entry, only while the account it was bought under is signed in. */
+  /**
+   * Sends one entry, only while the account it was bought under is signed in; it leaves the queue
+   * once the service has decided on it.
+   */
   async function refreshAppleDataServer(entry: ReceiptEntry): Promise<void> {
     const key = keyOf(entry)
     if (sending.has(key) || !sendable(entry)) return
@@ -450,8 +454,11 @@ export function createPayBus(overrides: Partial<PayBusDeps> = {}): PayBusInstanc
         return
       }
       const orderNo = answer.code === 1 ? acceptedOrderNo(answer) : ''
-      // an answer that names no order accepted nothing we could take off the queue
       if (!orderNo) {
+        // refused for good: this receipt will never be taken for this order, so it goes
+        if (refusedOrderNo(answer) === entry.orderNo)
+          rl.setStorage(STORAGE_KEYS.app_apple_pay, withoutEntry(queue(), entry))
+        // otherwise the answer accepted nothing we could take off the queue: sent again later
         sendFailed(answer)
         return
       }
@@ -478,10 +485,10 @@ export function createPayBus(overrides: Partial<PayBusDeps> = {}): PayBusInstanc
     }, DRAIN_AFTER_ACCEPT_MS)
   }
 
+  /** Sends every entry of the signed-in account at once: none waits behind another's answer. */
   function testingApplePay() {
     if (!iosApp()) return
-    const next = queue().find((e) => !sending.has(keyOf(e)) && sendable(e))
-    if (next) void refreshAppleDataServer(next)
+    for (const entry of queue()) void refreshAppleDataServer(entry)
   }
 
   // --- the one entry ---

@@ -7,6 +7,7 @@ import {
   parsePayParams,
   payOrderForm,
   purchaseUserName,
+  refusedOrderNo,
   restoredReceipts,
   wxAppOrderInfo,
 } from './rules'
@@ -127,6 +128,18 @@ describe('purchaseUserName', () => {
 })
 
 describe('service answers', () => {
+  it.each<[string, unknown, string | undefined]>([
+    ['a refusal naming its order', { code: 0, msg: '购买凭证无效', orderNo: 'C1' }, 'C1'],
+    ['a refusal naming the order as a number', { code: 0, msg: '订单已支付', orderNo: 31 }, '31'],
+    ['a refusal naming an empty order', { code: 0, msg: '请填写订单号', orderNo: '' }, ''],
+    ['a failure naming no order', { code: 0, msg: '服务繁忙，请稍后再试' }, undefined],
+    ['an acceptance', { code: 1, msg: '支付成功', orderNo: 'C1' }, undefined],
+    ['a refusal whose order is unreadable', { code: 0, msg: 'x', orderNo: { no: 'C1' } }, undefined],
+    ['no envelope', 'oops', undefined],
+  ])('refusedOrderNo: %s', (_, answer, orderNo) => {
+    expect(refusedOrderNo(answer)).toBe(orderNo)
+  })
+
   it.each<[string, unknown, string]>([
     ['at the top level', { code: 1, orderNo: 'C1', retObj: { orderNo: 'X' } }, 'C1'],
     ['in retObj only', { code: 1, retObj: { orderNo: 'C2' } }, 'C2'],

@@ -94,6 +94,16 @@ export function acceptedOrderNo(answer: unknown): string {
   return text(a?.orderNo) || text(record(a?.retObj)?.orderNo)
 }
 
+/**
+ * The order a refusal of a receipt names: the service will never take that receipt for that order.
+ * Undefined for an acceptance and for a failure that names no order (worth sending again).
+ */
+export function refusedOrderNo(answer: unknown): string | undefined {
+  const a = record(answer)
+  if (!a || a.code === 1) return undefined
+  return typeof a.orderNo === 'string' || typeof a.orderNo === 'number' ? text(a.orderNo) : undefined
+}
+
 /** Receipts of the restored transactions that are purchased (state 1, as text or number). */
 export function restoredReceipts(transactions: unknown): string[] {
   if (!Array.isArray(transactions)) return []
