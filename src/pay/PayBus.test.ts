@@ -767,6 +767,8 @@ describe('the receipt queue', () => {
     expect(receiptSends().map((f) => f.receipt)).toEqual(sends)
     expect(vi.getTimerCount()).toBe(0)
     expect(queue()!.map((e) => e.receipt)).toEqual(left)
+    // each acceptance, and only an acceptance, reloads the user
+    expect(service.calls('getUserInfo')).toHaveLength(ui.toasts.filter((t) => t === '支付成功').length)
   })
 
   it('an answer naming another order takes that order off and does not loop on the entry it kept', async () => {

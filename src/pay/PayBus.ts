@@ -136,6 +136,8 @@ export interface PayBusDeps {
   watchUnloads(fn: (screenId: number) => void): () => void
   /** Tells of every sign-in; answers a function that stops telling. */
   watchSignIn(fn: () => void): () => void
+  /** Reloads the signed-in user, so the membership shown follows an accepted receipt. */
+  loadUser(): Promise<unknown> | undefined
 }
 
 function appStore() {
@@ -166,6 +168,7 @@ export function defaultPayBusDeps(): PayBusDeps {
         if (name === 'updateToken') after(() => fn())
       }, true)
     },
+    loadUser: () => appStore()?.loadUser(),
   }
 }
 
@@ -468,6 +471,7 @@ export function createPayBus(overrides: Partial<PayBusDeps> = {}): PayBusInstanc
       if (kept.length < before.length) scheduleDrain()
       rl.showModal('支付成功')
       paySuccess()
+      void Promise.resolve(deps.loadUser()).catch(() => undefined)
     } finally {
       sending.delete(key)
     }
