@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { layoutMetrics } from '@/platform/system'
-import { CalculateConfig } from '@/common/baseConfig'
+import { CalculateConfig, setBaseConfig } from '@/common/baseConfig'
+import { resetPayBus } from '@/pay/PayBus'
 import { fakeService, fakeStorage, fakeUi } from '@/testing'
 import { useHttpTransport } from '@/platform/http'
 import { frameState, resetFrame, settled } from '@/platform/navigation/frame'
@@ -43,13 +44,17 @@ describe('runtime flags', () => {
 })
 
 describe('start-up', () => {
+  const RECEIPT_OP = '/app/order/course/setIapCertificate'
+
   afterEach(() => {
     resetFrame()
+    resetPayBus()
+    setBaseConfig(undefined)
     document.body.innerHTML = ''
   })
 
-  async function start(entry?: string) {
-    const storage = fakeStorage({ token: 'tk', uid: 9 })
+  async function start(entry?: string, stored: Record<string, unknown> = {}) {
+    const storage = fakeStorage({ token: 'tk', uid: 9, ...stored })
     fakeUi()
     const service = fakeService()
     useHttpTransport(service.transport)
@@ -72,6 +77,19 @@ describe('start-up', () => {
     expect(storage.get('showLaunchPage')).toBe('1')
     await vi.advanceTimersByTimeAsync(1)
     expect(storage.get('showLaunchPage')).toBe('0')
+    app.unmount()
+  })
+
+  it('on an iPhone sends the Apple receipts left unsent of the account signed in, and no other', async () => {
+    setBaseConfig(CalculateConfig('ios', 'app'))
+    const { service, app } = await start('/pages/login/views/register', {
+      app_apple_pay: [
+        { receipt: 'r9', orderNo: 'C1', uid: '9' },
+        { receipt: 'r8', orderNo: 'C2', uid: '8' },
+      ],
+    })
+    await vi.waitFor(() => expect(service.calls(RECEIPT_OP)).toHaveLength(1))
+    expect(service.lastForm(RECEIPT_OP)).toEqual({ receipt: 'r9', orderNo: 'C1' })
     app.unmount()
   })
 

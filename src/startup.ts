@@ -1,5 +1,6 @@
 // Start-up, in order: store, filters, kit and dates, global helpers, system information and layout
-// metrics, the launch handler, then the frame opens the entry screen. It makes no service call.
+// metrics, the launch handler, then the frame opens the entry screen. The one service call it makes
+// is on an iOS phone: the Apple receipts left unsent go out at once.
 import { createApp, type App, type Plugin } from 'vue'
 import { createPinia, type Pinia } from 'pinia'
 import dayjs from 'dayjs'
@@ -53,6 +54,13 @@ export function onLaunch(): void {
   setTimeout(() => setStorage(STORAGE_KEYS.showLaunchPage, '0'), LAUNCH_FLAG_MS)
 }
 
+/** A receipt is the parent's money: the bus sends those left unsent now, and again at each sign-in. */
+function startPayBus(): void {
+  const { nIsApp, nIsIOS } = baseConfig()
+  if (nIsApp && nIsIOS)
+    void import('@/pay/PayBus').then(({ PayBus }) => PayBus.start()).catch(() => undefined)
+}
+
 export interface StartOptions {
   /** The address the app was opened at (`#/pages/index/shop/shop-detail?id=3`); the home tab if none. */
   address?: string
@@ -70,6 +78,7 @@ export function startApp(
   const app = createApp(AppFrame)
   app.use(corePlugin(createPinia()))
   onLaunch()
+  startPayBus()
   if (browserHistory) installBrowserHistory()
   installAppVisibility()
   app.mount(el)

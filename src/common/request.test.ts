@@ -270,4 +270,17 @@ describe('code 44003', () => {
     expect(storage.data.size).toBe(0)
     expect(relaunch).toHaveBeenCalledTimes(1)
   })
+
+  it('keeps the unsent Apple receipts, tied to the account it ended', async () => {
+    signIn({ token: 'tk1', uid: 7, order: [1], app_apple_pay: [{ receipt: 'r', orderNo: 'C1' }] })
+    answer = () => ({ code: 44003, msg: '账号异常' })
+    void post('/api/getUserInfo')
+    await vi.advanceTimersByTimeAsync(0)
+    expect([...storage.data.keys()]).toEqual(['app_apple_pay'])
+    expect(JSON.parse(storage.data.get('app_apple_pay')!)).toEqual([
+      { receipt: 'r', orderNo: 'C1', uid: '7' },
+    ])
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(relaunch).toHaveBeenCalledTimes(1)
+  })
 })

@@ -9,11 +9,12 @@ import {
   type HttpMethod,
   type UploadFile,
 } from '@/platform/http'
-import { clearStorage, getStorage } from '@/platform/storage'
+import { getStorage } from '@/platform/storage'
 import { showToast } from '@/platform/ui'
 import { relaunch } from '@/platform/navigation'
 import { config } from './env'
 import { STORAGE_KEYS } from './constants'
+import { clearStorageKeepingReceipts } from './session'
 
 export const INVALID_SIGN_IN = 44003
 export const RELAUNCH_DELAY_MS = 3000
@@ -51,7 +52,7 @@ function invalidSignIn(answer: Envelope): Promise<never> {
   if (!relaunchPending) {
     relaunchPending = true
     showToast(answer.msg)
-    clearStorage()
+    clearStorageKeepingReceipts()
     forgetSignIn()
     setTimeout(() => {
       relaunchPending = false

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { removeStorage, setStorage } from '@/platform/storage'
+import { memoryBackend, removeStorage, setStorage, useStorageBackend } from '@/platform/storage'
 import { STORAGE_KEYS } from './constants'
-import { hasToken, isSignedIn } from './session'
+import { clearStorageKeepingReceipts, hasToken, isSignedIn } from './session'
 
 describe('hasToken', () => {
   it.each([
@@ -34,5 +34,41 @@ describe('isSignedIn', () => {
     expect(isSignedIn()).toBe(true)
     setStorage(STORAGE_KEYS.token, '')
     expect(isSignedIn()).toBe(false)
+  })
+})
+
+describe('clearStorageKeepingReceipts', () => {
+  const SIGNED_IN = {
+    token: '"tk"',
+    uid: '7',
+    order: '[1]',
+    showLaunchPage: '"0"',
+    applePay_restoreFlag: 'true',
+  }
+
+  it.each<[string, Record<string, string>, Record<string, string>]>([
+    [
+      'keeps only the unsent receipts, each tied to its account',
+      {
+        ...SIGNED_IN,
+        app_apple_pay: JSON.stringify([
+          { receipt: 'r1', orderNo: 'C1' },
+          { receipt: 'r2', orderNo: 'C2', uid: '8' },
+        ]),
+      },
+      {
+        app_apple_pay: JSON.stringify([
+          { receipt: 'r1', orderNo: 'C1', uid: '7' },
+          { receipt: 'r2', orderNo: 'C2', uid: '8' },
+        ]),
+      },
+    ],
+    ['clears everything when no receipt waits', { ...SIGNED_IN, app_apple_pay: '[]' }, {}],
+    ['clears a queue it cannot read', { ...SIGNED_IN, app_apple_pay: '[{"receipt":' }, {}],
+  ])('%s', (_, before, after) => {
+    const backend = memoryBackend(before)
+    useStorageBackend(backend)
+    clearStorageKeepingReceipts()
+    expect(Object.fromEntries(backend.data)).toEqual(after)
   })
 })

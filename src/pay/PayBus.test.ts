@@ -416,7 +416,7 @@ describe('failures', () => {
   it('keeps the receipt queued and the restore flag up where the Apple path fails after the purchase', async () => {
     world({ config: APP_IOS, service: { [RECEIPT_OP]: refuse('购买凭证无效') } })
     await pay('apple')
-    expect(queue()).toEqual([{ receipt: 'receipt-1', orderNo: 'C2026001' }])
+    expect(queue()).toEqual([{ receipt: 'receipt-1', orderNo: 'C2026001', uid: '7' }])
     expect(storage.get('applePay_restoreFlag')).toBe(false)
 
     world({ config: APP_IOS })
@@ -669,6 +669,32 @@ describe('the Apple channel', () => {
     expect(queue()).toEqual([])
   })
 
+  it('a restore keeps the order and the name its purchase was made with, whatever is held by then', async () => {
+    vi.useFakeTimers()
+    world({
+      config: APP_IOS,
+      service: { [RECEIPT_OP]: (form) => ok({}, '支付成功', { orderNo: form.orderNo }) },
+    })
+    const second = { ...ORDER, retObj: { id: 13, type: 1, no: 'C2026002' }, orderNo: 'C2026002' }
+    iap.purchaseOutcomes.push(false)
+    iap.restored = [{ transactionState: '1', transactionReceipt: 'r-first' }]
+    const bus = newBus()
+    await settle()
+    bus.openPay(ORDER, 'apple', callback)
+    await settle()
+    // within the restore's wait the parent renames and buys again
+    useStore().updateUser({ userNick: '小明爸爸' })
+    expect(bus.openPay(second, 'apple', callback)).toBe(true)
+    await settle()
+    await vi.advanceTimersByTimeAsync(15000)
+    await settle()
+    expect(iap.restores).toEqual([{ username: '7_uname_小明妈妈' }])
+    expect(receiptSends()).toEqual([
+      { receipt: 'receipt-1', orderNo: 'C2026002' },
+      { receipt: 'r-first', orderNo: 'C2026001' },
+    ])
+  })
+
   it('a start after a purchase that never answered looks for it once, and files it under its order', async () => {
     // the app went away between the purchase and its answer: the flag is still up
     world({ config: APP_IOS, storage: { applePay_restoreFlag: true, apple_tempOrderData: ORDER } })
@@ -684,6 +710,20 @@ describe('the Apple channel', () => {
     newBus()
     await settle()
     expect(iap.restores).toHaveLength(1)
+  })
+
+  it('a start-up restore loads the user first, so the purchase name holds the nickname', async () => {
+    world({
+      config: APP_IOS,
+      storage: { applePay_restoreFlag: true, apple_tempOrderData: ORDER },
+      service: { getUserInfo: ok({ userNick: '小明妈妈' }) },
+    })
+    useStore().updateUser(null)
+    iap.restored = [{ transactionState: 1, transactionReceipt: 'r-lost' }]
+    newBus()
+    await settle()
+    expect(iap.restores).toEqual([{ username: '7_uname_小明妈妈' }])
+    expect(receiptSends()).toEqual([{ receipt: 'r-lost', orderNo: 'C2026001' }])
   })
 
   it.each<[string, unknown]>([
@@ -719,7 +759,7 @@ describe('the receipt queue', () => {
       return ok({ orderNo: 'C2026001' }, '支付成功', { orderNo: 'C2026001' })
     })
     await pay('apple')
-    expect(queuedAtSend).toEqual([{ receipt: 'receipt-1', orderNo: 'C2026001' }])
+    expect(queuedAtSend).toEqual([{ receipt: 'receipt-1', orderNo: 'C2026001', uid: '7' }])
     expect(receiptSends()).toEqual([{ receipt: 'receipt-1', orderNo: 'C2026001' }])
     expect(queue()).toEqual([])
     expect(modalTexts()).toEqual(['支付成功'])
@@ -750,7 +790,7 @@ describe('the receipt queue', () => {
   it('survives a reload: a receipt not accepted is sent again when the next bus starts', async () => {
     world({ config: APP_IOS, service: { [RECEIPT_OP]: 'offline' } })
     await pay('apple')
-    expect(queue()).toEqual([{ receipt: 'receipt-1', orderNo: 'C2026001' }])
+    expect(queue()).toEqual([{ receipt: 'receipt-1', orderNo: 'C2026001', uid: '7' }])
     expect(calls).toEqual([])
 
     // the app starts again over the same storage
@@ -781,60 +821,95 @@ describe('the receipt queue', () => {
     if (stored !== undefined) storage.backend.data.set('app_apple_pay', stored)
     await pay('apple')
     expect(receiptSends()).toEqual([{ receipt: 'receipt-1', orderNo: 'C2026001' }])
-    expect(queue()).toEqual([{ receipt: 'receipt-1', orderNo: 'C2026001' }])
+    expect(queue()).toEqual([{ receipt: 'receipt-1', orderNo: 'C2026001', uid: '7' }])
   })
 
-  it('drains one entry every 2000 ms after each acceptance and stops when the queue is empty', async () => {
+  /** Answers each receipt with its own answers in turn; the last one repeats. */
+  const byReceipt =
+    (answers: Record<string, FakeAnswer[]>): FakeAnswer =>
+    (form) => {
+      const list = answers[form.receipt]
+      return (list.length > 1 ? list.shift()! : list[0]) as Envelope
+    }
+  const accepted = (orderNo: string) => ok({ orderNo }, '支付成功', { orderNo })
+  const THREE = [
+    { receipt: 'a', orderNo: 'N1' },
+    { receipt: 'b', orderNo: 'N2' },
+    { receipt: 'c', orderNo: 'N3' },
+  ]
+
+  it.each<{
+    name: string
+    answers: Record<string, FakeAnswer[]>
+    /** every send, once the drains are over */
+    sends: string[]
+    left: string[]
+  }>([
+    {
+      name: 'sends every entry at once, and nothing more once all are accepted',
+      answers: { a: [accepted('N1')], b: [accepted('N2')], c: [accepted('N3')] },
+      sends: ['a', 'b', 'c'],
+      left: [],
+    },
+    {
+      name: 'drops an entry refused for good (the refusal names its order) and sends the next all the same',
+      answers: {
+        a: [{ code: 0, msg: '购买凭证无效', orderNo: 'N1' }],
+        b: [accepted('N2')],
+        c: [{ code: 0, msg: '订单已支付', orderNo: 'N3' }],
+      },
+      sends: ['a', 'b', 'c'],
+      left: [],
+    },
+    {
+      name: 'keeps an entry that failed in transport and sends it again after the next acceptance',
+      answers: { a: ['offline', accepted('N1')], b: [accepted('N2')], c: [accepted('N3')] },
+      sends: ['a', 'b', 'c', 'a'],
+      left: [],
+    },
+    {
+      name: 'keeps an entry whose refusal names no order (a fault of the service) and sends it again',
+      answers: {
+        a: [refuse('服务繁忙，请稍后再试'), accepted('N1')],
+        b: [accepted('N2')],
+        c: [refuse('服务繁忙，请稍后再试')],
+      },
+      sends: ['a', 'b', 'c', 'a', 'c', 'c'],
+      left: ['c'],
+    },
+    {
+      name: 'keeps a refusal naming another order, and sends it again',
+      answers: {
+        a: [{ code: 0, msg: '购买凭证无效', orderNo: 'N9' }],
+        b: [accepted('N2')],
+        c: [accepted('N3')],
+      },
+      sends: ['a', 'b', 'c', 'a'],
+      left: ['a'],
+    },
+    {
+      name: 'holds no entry behind one whose send never answers',
+      answers: { a: ['pending'], b: [accepted('N2')], c: [accepted('N3')] },
+      sends: ['a', 'b', 'c'],
+      left: ['a'],
+    },
+  ])('the drain $name', async ({ answers, sends, left }) => {
     vi.useFakeTimers()
     world({
       config: APP_IOS,
-      storage: {
-        app_apple_pay: [
-          { receipt: 'a', orderNo: 'N1' },
-          { receipt: 'b', orderNo: 'N2' },
-          { receipt: 'c', orderNo: 'N3' },
-        ],
-      },
-      service: { [RECEIPT_OP]: (form) => ok({}, '支付成功', { orderNo: form.orderNo }) },
+      storage: { app_apple_pay: THREE },
+      service: { [RECEIPT_OP]: byReceipt(answers), getUserInfo: ok({ userNick: '小明妈妈' }) },
     })
     newBus()
     await settle()
-    expect(receiptSends().map((f) => f.receipt)).toEqual(['a'])
-    await vi.advanceTimersByTimeAsync(1999)
-    expect(receiptSends()).toHaveLength(1)
-    await vi.advanceTimersByTimeAsync(1)
-    await settle()
-    expect(receiptSends().map((f) => f.receipt)).toEqual(['a', 'b'])
-    await vi.advanceTimersByTimeAsync(2000)
-    await settle()
+    // all at once: none waits for another's answer
     expect(receiptSends().map((f) => f.receipt)).toEqual(['a', 'b', 'c'])
-    expect(queue()).toEqual([])
-    await vi.advanceTimersByTimeAsync(60000)
-    expect(receiptSends()).toHaveLength(3)
+    for (let i = 0; i < 30; i++) await vi.advanceTimersByTimeAsync(2000)
+    expect(receiptSends().map((f) => f.receipt)).toEqual(sends)
     expect(vi.getTimerCount()).toBe(0)
-  })
-
-  it('stops draining after a refused send; the entry stays', async () => {
-    vi.useFakeTimers()
-    world({
-      config: APP_IOS,
-      storage: {
-        app_apple_pay: [
-          { receipt: 'a', orderNo: 'N1' },
-          { receipt: 'b', orderNo: 'N2' },
-        ],
-      },
-      service: { [RECEIPT_OP]: [ok({}, '支付成功', { orderNo: 'N1' }), refuse('购买凭证无效')] },
-    })
-    newBus()
-    await settle()
-    await vi.advanceTimersByTimeAsync(2000)
-    await settle()
-    expect(receiptSends().map((f) => f.receipt)).toEqual(['a', 'b'])
-    await vi.advanceTimersByTimeAsync(60000)
-    expect(receiptSends()).toHaveLength(2)
-    expect(queue()).toEqual([{ receipt: 'b', orderNo: 'N2' }])
-    expect(vi.getTimerCount()).toBe(0)
+    expect(queue()!.map((e) => e.receipt)).toEqual(left)
+    // each acceptance, and only an acceptance, reloads the user
+    expect(service.calls('getUserInfo')).toHaveLength(ui.toasts.filter((t) => t === '支付成功').length)
   })
 
   it('an answer naming another order takes that order off and does not loop on the entry it kept', async () => {
@@ -849,6 +924,53 @@ describe('the receipt queue', () => {
     await vi.advanceTimersByTimeAsync(10000)
     expect(receiptSends()).toHaveLength(1)
     expect(queue()).toEqual([{ receipt: 'a', orderNo: 'N1' }])
+  })
+
+  it('sends only the receipts of the account signed in, and those of another once it signs in', async () => {
+    vi.useFakeTimers()
+    const echo = (form: Record<string, string>) => ok({}, '支付成功', { orderNo: form.orderNo })
+    world({
+      config: APP_IOS,
+      storage: {
+        app_apple_pay: [
+          { receipt: 'mine', orderNo: 'N1', uid: '7' },
+          { receipt: 'theirs', orderNo: 'N2', uid: '8' },
+          { receipt: 'older', orderNo: 'N3' },
+        ],
+      },
+      service: { [RECEIPT_OP]: echo, getUserInfo: ok({ userNick: '小明妈妈' }) },
+    })
+    newBus()
+    await vi.advanceTimersByTimeAsync(10000)
+    expect(receiptSends().map((f) => f.receipt)).toEqual(['mine', 'older'])
+    expect(queue()).toEqual([{ receipt: 'theirs', orderNo: 'N2', uid: '8' }])
+
+    useStore().updateToken({ token: 'tk8', id: 8 })
+    await vi.advanceTimersByTimeAsync(10000)
+    expect(receiptSends().map((f) => f.receipt)).toEqual(['mine', 'older', 'theirs'])
+    expect(queue()).toEqual([])
+  })
+
+  it('signed out sends nothing; the sign-in of the account sends its receipts', async () => {
+    world({
+      config: APP_IOS,
+      storage: { token: '', uid: '', app_apple_pay: [{ receipt: 'mine', orderNo: 'N1', uid: '7' }] },
+    })
+    const bus = newBus()
+    await settle()
+    bus.drain()
+    await settle()
+    expect(receiptSends()).toEqual([])
+
+    useStore().updateToken({ token: 'tk', id: 7 })
+    await settle()
+    expect(receiptSends()).toEqual([{ receipt: 'mine', orderNo: 'N1' }])
+  })
+
+  it('a purchase queues its receipt under the account it was made by', async () => {
+    world({ config: APP_IOS, service: { [RECEIPT_OP]: 'offline' } })
+    await pay('apple')
+    expect(queue()).toEqual([{ receipt: 'receipt-1', orderNo: 'C2026001', uid: '7' }])
   })
 
   it('sends nothing outside the app on iOS', async () => {

@@ -17,8 +17,10 @@
 //   while no other payment is under way.
 // - `openPay` answers false, and starts nothing, while a payment of an earlier call is still under
 //   way (a double tap) or when the open id of mini-program WeChat Pay is missing.
-// - `PayBus.start()` creates the bus ahead of its first payment: on an iOS phone it looks for the
-//   Apple channel and sends the receipts left over from earlier runs.
+// - `PayBus.start()` creates the bus ahead of its first payment (the app's start does on an iOS
+//   phone): it looks for the Apple channel and sends the receipts left over from earlier runs; once
+//   created, each call sends them again. Receipts go out only while the account they were bought
+//   under is signed in, and again at each sign-in.
 //
 // A checkout that tells the outcome itself (goods and group orders) pays with WeChat Pay in its
 // mini-program form, signed MD5, and no open id:
@@ -34,6 +36,8 @@ import { getActivePinia } from 'pinia'
 import { baseConfig, type BaseConfig } from '@/common/baseConfig'
 import { commonApi } from '@/common/api'
 import { STORAGE_KEYS } from '@/common/constants'
+import { hasToken } from '@/common/session'
+import { ownedBy, withoutEntry } from '@/common/receiptQueue'
 import { useStore } from '@/common/store'
 import type { Envelope, Form } from '@/platform/http'
 import { top, watchUnloads } from '@/platform/navigation/frame'
@@ -56,6 +60,7 @@ import {
   payOrderForm,
   purchaseUserName,
   readQueue,
+  refusedOrderNo,
   restoredReceipts,
   withoutOrder,
   wxAppOrderInfo,
@@ -103,7 +108,15 @@ export const RESTORE_AFTER_FAILURE_MS = 15000
 export const DRAIN_AFTER_ACCEPT_MS = 2000
 export const RECEIPT_PATH = 'app/order/course/setIapCertificate'
 
-type FollowUp = 'next' | '恢复购买' | undefined
+/** What a purchase was for, held from its start: its restore and its receipts keep it. */
+interface Purchase {
+  orderNo: string
+  uid: string
+  username: string
+}
+
+/** '恢复购买': the restore at start after a purchase that never answered, for the order stored then. */
+type FollowUp = 'next' | '恢复购买' | { restore: Purchase } | undefined
 
 /** What the bus needs of the app and the phone; tests hand in fakes. */
 export interface PayBusDeps {
@@ -125,6 +138,10 @@ export interface PayBusDeps {
   screenId(): number | undefined
   /** Tells of every closed screen; answers a function that stops telling. */
   watchUnloads(fn: (screenId: number) => void): () => void
+  /** Tells of every sign-in; answers a function that stops telling. */
+  watchSignIn(fn: () => void): () => void
+  /** Reloads the signed-in user, so the membership shown follows an accepted receipt. */
+  loadUser(): Promise<unknown> | undefined
 }
 
 function appStore() {
@@ -148,6 +165,14 @@ export function defaultPayBusDeps(): PayBusDeps {
     userNick: () => appStore()?.user?.userNick,
     screenId: () => top()?.id,
     watchUnloads: (fn) => watchUnloads((entry) => fn(entry.id)),
+    watchSignIn(fn) {
+      const store = appStore()
+      if (!store) return () => undefined
+      return store.$onAction(({ name, after }) => {
+        if (name === 'updateToken') after(() => fn())
+      }, true)
+    },
+    loadUser: () => appStore()?.loadUser(),
   }
 }
 
@@ -156,6 +181,8 @@ export interface PayBusInstance {
   openCheckoutPay(payment: CheckoutPayment, report: CheckoutReport): boolean
   /** A payment of an earlier `openPay` or `openCheckoutPay` is still under way. */
   readonly paying: boolean
+  /** Sends the queued receipts of the signed-in account that are not on their way already. */
+  drain(): void
 }
 
 function isEmpty(order: unknown): boolean {
@@ -283,7 +310,8 @@ export function createPayBus(overrides: Partial<PayBusDeps> = {}): PayBusInstanc
     // a purchase whose screen closed while the channel was looked up goes no further
     if (next === 'next') {
       if (paying) request_requestOrder()
-    } else if (next === '恢复购买') restoreComplateRequest()
+    } else if (next === '恢复购买') void restoreInterrupted()
+    else if (next) restoreComplateRequest(next.restore)
   }
 
   function getChannels(next?: FollowUp) {
@@ -359,25 +387,30 @@ export function createPayBus(overrides: Partial<PayBusDeps> = {}): PayBusInstanc
     const mine = attempt
     deps.showLoading('支付中...')
     rl.setStorage(STORAGE_KEYS.applePay_restoreFlag, true)
+    // another order may be held by the time the phone answers, or the restore runs
+    const purchase: Purchase = {
+      orderNo: acceptedOrderNo(heldOrder()),
+      uid: rl.uid(),
+      username: userName(),
+    }
+    const restoreLater = () => setTimeout(() => restoreComplateRequest(purchase), RESTORE_AFTER_FAILURE_MS)
     channel
-      .requestPayment({ productid: iapId, username: userName(), optimize: true })
+      .requestPayment({ productid: iapId, username: purchase.username, optimize: true })
       .then(
         (result) => {
           deps.hideLoading()
           const receipt = result?.transactionReceipt
           if (typeof receipt !== 'string' || !receipt) throw new Error('no receipt')
           rl.setStorage(STORAGE_KEYS.applePay_restoreFlag, false)
-          return requestAppleDataServer(receipt)
+          return requestAppleDataServer(receipt, purchase)
         },
         (): void => {
           deps.hideLoading()
           // a purchase the phone did not report may still have gone through: look for it later
-          setTimeout(restoreComplateRequest, RESTORE_AFTER_FAILURE_MS)
+          restoreLater()
         },
       )
-      .catch(() => {
-        setTimeout(restoreComplateRequest, RESTORE_AFTER_FAILURE_MS)
-      })
+      .catch(restoreLater)
       .finally(() => current(mine) && paymentOver())
   }
 
@@ -385,18 +418,27 @@ export function createPayBus(overrides: Partial<PayBusDeps> = {}): PayBusInstanc
     return purchaseUserName(rl.uid(), deps.userNick())
   }
 
-  function restoreComplateRequest() {
+  /**
+   * Restores the purchase under way when the app last went away: its order was stored as it
+   * started, and its name holds the nickname, which a start may not have loaded yet.
+   */
+  async function restoreInterrupted() {
+    if (deps.userNick() === undefined) await Promise.resolve(deps.loadUser()).catch(() => undefined)
+    restoreComplateRequest({ orderNo: acceptedOrderNo(heldOrder()), uid: rl.uid(), username: userName() })
+  }
+
+  function restoreComplateRequest(purchase: Purchase) {
     if (!iosApp()) return
     const channel = iap
     if (!channel) {
-      refreshChannels('恢复购买')
+      refreshChannels({ restore: purchase })
       return
     }
-    channel.restoreCompletedTransactions({ username: userName() }).then(
+    channel.restoreCompletedTransactions({ username: purchase.username }).then(
       (transactions) => {
         // what the phone knew of has been found: the next start need not look again
         rl.setStorage(STORAGE_KEYS.applePay_restoreFlag, false)
-        for (const receipt of restoredReceipts(transactions)) void requestAppleDataServer(receipt)
+        for (const receipt of restoredReceipts(transactions)) void requestAppleDataServer(receipt, purchase)
       },
       () => undefined,
     )
@@ -407,17 +449,32 @@ export function createPayBus(overrides: Partial<PayBusDeps> = {}): PayBusInstanc
   const queue = () => readQueue(rl.getStorage(STORAGE_KEYS.app_apple_pay))
   const keyOf = (e: ReceiptEntry) => JSON.stringify([e.receipt, e.orderNo])
 
-  /** Queues the receipt before it is sent, so a send lost with the app is made again later. */
-  function requestAppleDataServer(receipt: string): Promise<void> {
-    const order = heldOrder()
-    const entry: ReceiptEntry = { receipt, orderNo: acceptedOrderNo(order) }
+  /** The account signed in now, or undefined when none is. */
+  const signedInUid = () => (hasToken(rl.getStorage(STORAGE_KEYS.token)) ? rl.uid() : undefined)
+  const sendable = (entry: ReceiptEntry) => {
+    const uid = signedInUid()
+    return uid !== undefined && ownedBy(entry, uid)
+  }
+
+  /**
+   * Queues the receipt, tied to its purchase's order and account, before it is sent, so a send lost
+   * with the app is made again later.
+   */
+  function requestAppleDataServer(receipt: string, purchase: Purchase): Promise<void> {
+    const entry: ReceiptEntry = purchase.uid
+      ? { receipt, orderNo: purchase.orderNo, uid: purchase.uid }
+      : { receipt, orderNo: purchase.orderNo }
     rl.setStorage(STORAGE_KEYS.app_apple_pay, enqueue(queue(), entry))
     return refreshAppleDataServer(entry)
   }
 
+  /**
+   * Sends one entry, only while the account it was bought under is signed in; it leaves the queue
+   * once the service has decided on it.
+   */
   async function refreshAppleDataServer(entry: ReceiptEntry): Promise<void> {
     const key = keyOf(entry)
-    if (sending.has(key)) return
+    if (sending.has(key) || !sendable(entry)) return
     sending.add(key)
     try {
       let answer: Envelope
@@ -428,8 +485,11 @@ export function createPayBus(overrides: Partial<PayBusDeps> = {}): PayBusInstanc
         return
       }
       const orderNo = answer.code === 1 ? acceptedOrderNo(answer) : ''
-      // an answer that names no order accepted nothing we could take off the queue
       if (!orderNo) {
+        // refused for good: this receipt will never be taken for this order, so it goes
+        if (refusedOrderNo(answer) === entry.orderNo)
+          rl.setStorage(STORAGE_KEYS.app_apple_pay, withoutEntry(queue(), entry))
+        // otherwise the answer accepted nothing we could take off the queue: sent again later
         sendFailed(answer)
         return
       }
@@ -439,6 +499,7 @@ export function createPayBus(overrides: Partial<PayBusDeps> = {}): PayBusInstanc
       if (kept.length < before.length) scheduleDrain()
       rl.showModal('支付成功')
       paySuccess()
+      void Promise.resolve(deps.loadUser()).catch(() => undefined)
     } finally {
       sending.delete(key)
     }
@@ -456,10 +517,10 @@ export function createPayBus(overrides: Partial<PayBusDeps> = {}): PayBusInstanc
     }, DRAIN_AFTER_ACCEPT_MS)
   }
 
+  /** Sends every entry of the signed-in account at once: none waits behind another's answer. */
   function testingApplePay() {
     if (!iosApp()) return
-    const next = queue().find((e) => !sending.has(keyOf(e)))
-    if (next) void refreshAppleDataServer(next)
+    for (const entry of queue()) void refreshAppleDataServer(entry)
   }
 
   // --- the one entry ---
@@ -556,6 +617,7 @@ export function createPayBus(overrides: Partial<PayBusDeps> = {}): PayBusInstanc
     getChannels(interrupted ? '恢复购买' : undefined)
     testingApplePay()
   }
+  deps.watchSignIn(testingApplePay)
 
   return {
     openPay,
@@ -563,6 +625,7 @@ export function createPayBus(overrides: Partial<PayBusDeps> = {}): PayBusInstanc
     get paying() {
       return paying
     },
+    drain: testingApplePay,
   }
 }
 
@@ -582,7 +645,8 @@ export const PayBus = {
     return instance?.paying ?? false
   },
   start(): void {
-    instance ??= createPayBus()
+    if (instance) instance.drain()
+    else instance = createPayBus()
   },
 }
 

@@ -2,15 +2,13 @@ import { describe, expect, it } from 'vitest'
 import { TransportError } from '@/platform/http'
 import {
   acceptedOrderNo,
-  enqueue,
   errorJson,
   miniProgramPayment,
   parsePayParams,
   payOrderForm,
   purchaseUserName,
-  readQueue,
+  refusedOrderNo,
   restoredReceipts,
-  withoutOrder,
   wxAppOrderInfo,
 } from './rules'
 
@@ -129,59 +127,19 @@ describe('purchaseUserName', () => {
   })
 })
 
-describe('the receipt queue as stored', () => {
-  it.each<[string, unknown, unknown]>([
-    ['nothing stored', undefined, []],
-    ['not a list', { receipt: 'r1', orderNo: 'C1' }, []],
-    ['a text', 'r1', []],
-    [
-      'entries among junk',
-      [
-        { receipt: 'r1', orderNo: 'C1' },
-        null,
-        3,
-        { orderNo: 'C2' },
-        { receipt: '', orderNo: 'C3' },
-        { receipt: 'r4', orderNo: 44 },
-      ],
-      [
-        { receipt: 'r1', orderNo: 'C1' },
-        { receipt: 'r4', orderNo: '44' },
-      ],
-    ],
-    ['an entry without order number', [{ receipt: 'r1' }], [{ receipt: 'r1', orderNo: '' }]],
-  ])('%s', (_, stored, expected) => {
-    expect(readQueue(stored)).toEqual(expected)
-  })
-
-  const Q = [
-    { receipt: 'r1', orderNo: 'C1' },
-    { receipt: 'r2', orderNo: 'C2' },
-    { receipt: 'r3', orderNo: 'C1' },
-  ]
-
-  it.each<[string, string, string[]]>([
-    ['drops every entry of the accepted order', 'C1', ['r2']],
-    ['keeps all for an order it does not hold', 'C9', ['r1', 'r2', 'r3']],
-    ['keeps all for no order number', '', ['r1', 'r2', 'r3']],
-  ])('withoutOrder %s', (_, orderNo, kept) => {
-    expect(withoutOrder(Q, orderNo).map((e) => e.receipt)).toEqual(kept)
-  })
-
-  it.each<[string, { receipt: string; orderNo: string }, string[]]>([
-    ['appends a new receipt at the end', { receipt: 'r9', orderNo: 'C1' }, ['r1', 'r2', 'r3', 'r9']],
-    [
-      'appends the same receipt for another order',
-      { receipt: 'r1', orderNo: 'C2' },
-      ['r1', 'r2', 'r3', 'r1'],
-    ],
-    ['keeps the very same entry once', { receipt: 'r2', orderNo: 'C2' }, ['r1', 'r2', 'r3']],
-  ])('enqueue %s', (_, entry, receipts) => {
-    expect(enqueue(Q, entry).map((e) => e.receipt)).toEqual(receipts)
-  })
-})
-
 describe('service answers', () => {
+  it.each<[string, unknown, string | undefined]>([
+    ['a refusal naming its order', { code: 0, msg: '购买凭证无效', orderNo: 'C1' }, 'C1'],
+    ['a refusal naming the order as a number', { code: 0, msg: '订单已支付', orderNo: 31 }, '31'],
+    ['a refusal naming an empty order', { code: 0, msg: '请填写订单号', orderNo: '' }, ''],
+    ['a failure naming no order', { code: 0, msg: '服务繁忙，请稍后再试' }, undefined],
+    ['an acceptance', { code: 1, msg: '支付成功', orderNo: 'C1' }, undefined],
+    ['a refusal whose order is unreadable', { code: 0, msg: 'x', orderNo: { no: 'C1' } }, undefined],
+    ['no envelope', 'oops', undefined],
+  ])('refusedOrderNo: %s', (_, answer, orderNo) => {
+    expect(refusedOrderNo(answer)).toBe(orderNo)
+  })
+
   it.each<[string, unknown, string]>([
     ['at the top level', { code: 1, orderNo: 'C1', retObj: { orderNo: 'X' } }, 'C1'],
     ['in retObj only', { code: 1, retObj: { orderNo: 'C2' } }, 'C2'],

@@ -5,6 +5,8 @@ import type { CardOrderEnvelope } from '@/common/types'
 import type { MiniProgramPaymentRequest } from '@/platform/payment'
 import { record, text } from '@/common/read'
 
+export { enqueue, readQueue, withoutOrder, type ReceiptEntry } from '@/common/receiptQueue'
+
 /** The ids of the payment-method chooser. */
 export type PayTypeId = 'zfb' | 'wx' | 'apple'
 
@@ -16,12 +18,6 @@ export interface PayOrderForm {
   orderType: string
   payType: number
   xcxOpenid: string
-}
-
-/** One unsent Apple receipt. */
-export interface ReceiptEntry {
-  receipt: string
-  orderNo: string
 }
 
 /** 1 Alipay; WeChat Pay 3 in the mini-program and 2 in the app; any other id stays 1. */
@@ -92,37 +88,20 @@ export function purchaseUserName(uid: string, userNick: unknown): string {
   return `${uid}_uname_${typeof userNick === 'string' ? userNick : ''}`
 }
 
-/**
- * The receipt queue as stored. Anything that is not a list reads as an empty queue; an element
- * without a receipt text cannot be sent and is left out.
- */
-export function readQueue(stored: unknown): ReceiptEntry[] {
-  if (!Array.isArray(stored)) return []
-  const out: ReceiptEntry[] = []
-  for (const item of stored) {
-    const r = record(item)
-    const receipt = text(r?.receipt)
-    if (receipt) out.push({ receipt, orderNo: text(r?.orderNo) })
-  }
-  return out
-}
-
-/** The queue with the entry appended; the very same entry is kept once. */
-export function enqueue(queue: ReceiptEntry[], entry: ReceiptEntry): ReceiptEntry[] {
-  return queue.some((e) => e.receipt === entry.receipt && e.orderNo === entry.orderNo)
-    ? queue
-    : [...queue, entry]
-}
-
-/** Drops every entry of the accepted order number, and only those. */
-export function withoutOrder(queue: ReceiptEntry[], orderNo: string): ReceiptEntry[] {
-  return queue.filter((e) => e.orderNo !== orderNo)
-}
-
 /** The order number the service says it accepted; empty when the answer names none. */
 export function acceptedOrderNo(answer: unknown): string {
   const a = record(answer)
   return text(a?.orderNo) || text(record(a?.retObj)?.orderNo)
+}
+
+/**
+ * The order a refusal of a receipt names: the service will never take that receipt for that order.
+ * Undefined for an acceptance and for a failure that names no order (worth sending again).
+ */
+export function refusedOrderNo(answer: unknown): string | undefined {
+  const a = record(answer)
+  if (!a || a.code === 1) return undefined
+  return typeof a.orderNo === 'string' || typeof a.orderNo === 'number' ? text(a.orderNo) : undefined
 }
 
 /** Receipts of the restored transactions that are purchased (state 1, as text or number). */

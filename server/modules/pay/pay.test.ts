@@ -233,7 +233,7 @@ describe('Apple in-app purchase', () => {
     const other = await cardOrder(11)
     expect(
       await s.post('/app/order/course/setIapCertificate', { receipt, orderNo: other.env.orderNo as string }),
-    ).toMatchObject({ code: 0, msg: '购买凭证已使用' })
+    ).toMatchObject({ code: 0, msg: '购买凭证已使用', orderNo: other.env.orderNo })
   })
 
   it.each([
@@ -255,14 +255,29 @@ describe('Apple in-app purchase', () => {
       async () => (await purchase('com.tavimo.vip.month', '99999_uname_x')).transactionReceipt,
       '购买凭证与订单不符',
     ],
-  ])('refuses %s', async (_name, makeReceipt, msg) => {
+    ['an empty receipt', async () => '', '请填写购买凭证'],
+  ])('refuses %s, naming the order it was sent for', async (_name, makeReceipt, msg) => {
     const { env } = await cardOrder(11)
     const answer = await s.post('/app/order/course/setIapCertificate', {
       receipt: await makeReceipt(),
       orderNo: env.orderNo as string,
     })
-    expect(answer).toMatchObject({ code: 0, msg })
+    expect(answer).toEqual({ code: 0, msg, orderNo: env.orderNo })
     expect(await vipUntil(me.id)).toBeNull()
+  })
+
+  it('names the order in a refusal for an order that is unknown or paid, and for none', async () => {
+    const receipt = (await purchase('com.tavimo.vip.month')).transactionReceipt
+    expect(await uploadReceipt(receipt, 'C404')).toEqual({ code: 0, msg: '订单不存在', orderNo: 'C404' })
+    expect(await uploadReceipt(receipt, '')).toEqual({ code: 0, msg: '请填写订单号', orderNo: '' })
+
+    const { env, id } = await cardOrder(11)
+    expect((await payInSandbox(s, me, id, 1, 1)).confirm.code).toBe(1)
+    expect(await uploadReceipt(receipt, env.orderNo as string)).toEqual({
+      code: 0,
+      msg: '订单已支付',
+      orderNo: env.orderNo,
+    })
   })
 
   it('restores only the purchases whose receipts the service has not accepted', async () => {

@@ -212,9 +212,17 @@ export function sandboxRoutes(app: FastifyInstance, deps: Deps): void {
 
 function receiptRoute(app: FastifyInstance, deps: Deps): void {
   sandboxRoute(app, deps, '/app/order/course/setIapCertificate', async (form, now) => {
-    const receipt = text(form, 'receipt', { label: '购买凭证', max: 4096 })
-    const orderNoText = text(form, 'orderNo', { label: '订单号', max: 40 })
-    const accepted = await acceptReceipt(deps.db, receipt, orderNoText, now)
-    return ok({ orderNo: accepted }, '支付成功', { orderNo: accepted })
+    const orderNoText = text(form, 'orderNo', { label: '订单号', max: 40, required: false })
+    try {
+      if (!orderNoText) throw new Refusal('请填写订单号')
+      const receipt = text(form, 'receipt', { label: '购买凭证', max: 4096 })
+      const accepted = await acceptReceipt(deps.db, receipt, orderNoText, now)
+      return ok({ orderNo: accepted }, '支付成功', { orderNo: accepted })
+    } catch (err) {
+      // a refusal is final for this receipt and order: naming the order tells the phone so, where a
+      // fault of ours (answered without one) is worth sending again
+      if (err instanceof Refusal) return { ...fail(err.message, err.code), orderNo: orderNoText }
+      throw err
+    }
   })
 }

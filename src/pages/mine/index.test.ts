@@ -402,6 +402,13 @@ describe('sign-out', () => {
     expect([app.store.token, app.store.uid]).toEqual(['', ''])
   })
 
+  it('confirming keeps the unsent Apple receipts, tied to the account signing out', async () => {
+    const app = await member({}, { ...STORED, app_apple_pay: [{ receipt: 'r', orderNo: 'C1' }] })
+    await app.tap('退出登录')
+    expect(app.storage.keys()).toEqual(['app_apple_pay'])
+    expect(app.storage.get('app_apple_pay')).toEqual([{ receipt: 'r', orderNo: 'C1', uid: '7' }])
+  })
+
   it('leaves no trace of the user on the home tab afterwards', async () => {
     const app = await member()
     app.service.answer('teacher', ok(null))

@@ -420,7 +420,7 @@ describe('Apple in-app purchase on an iPhone', () => {
     app.payment.iap = fakeIap()
     await app.tap('同意协议并支付')
     await app.advance(600)
-    expect(app.storage.get('app_apple_pay')).toEqual([{ receipt: 'receipt-1', orderNo: 'C31' }])
+    expect(app.storage.get('app_apple_pay')).toEqual([{ receipt: 'receipt-1', orderNo: 'C31', uid: '7' }])
     expect(app.ui.modals.map((m) => m.content)).toEqual([
       expect.stringContaining('setIapCertificate____nErro: '),
     ])
@@ -436,5 +436,15 @@ describe('Apple in-app purchase on an iPhone', () => {
     )
     expect(app.service.lastForm(RECEIPT_OP)).toEqual({ receipt: 'old', orderNo: 'C31' })
     expect(app.storage.get('app_apple_pay')).toEqual([])
+  })
+
+  it('a receipt of an earlier run, once accepted, moves the expiry in the header', async () => {
+    const app = await open(
+      {},
+      { platform: 'ios', storage: { app_apple_pay: [{ receipt: 'old', orderNo: 'C31', uid: '7' }] } },
+    )
+    expect(app.service.calls('getUserInfo')).toHaveLength(2)
+    expect(screenOf(app).find('.renew__vip').text()).toBe('2026-03-31会员到期')
+    expect(dialog()).toBeNull()
   })
 })

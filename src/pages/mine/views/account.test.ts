@@ -82,6 +82,17 @@ describe('account', () => {
     expect(app.routes()).toEqual(['pages/index/index'])
   })
 
+  it('cancelling keeps the unsent Apple receipts, tied to the account', async () => {
+    const app = await openSignedIn(ACCOUNT, DEMO_USER, {
+      service: { cancellationUser: ok(undefined, '注销成功') },
+      storage: { order: [1], app_apple_pay: [{ receipt: 'r', orderNo: 'C1' }] },
+    })
+    await app.tap('注销账户')
+    await app.tap('知道了,我要注销')
+    expect(app.storage.keys()).toEqual(['app_apple_pay'])
+    expect(app.storage.get('app_apple_pay')).toEqual([{ receipt: 'r', orderNo: 'C1', uid: '1' }])
+  })
+
   it('waits with the restart while hidden, and restarts at once when left before it', async () => {
     const app = await open({ cancellationUser: ok() })
     await app.tap('注销账户')
