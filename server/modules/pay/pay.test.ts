@@ -293,6 +293,19 @@ describe('Apple in-app purchase', () => {
       expect.objectContaining({ transactionReceipt: pending.transactionReceipt, transactionState: '1' }),
     ])
   })
+
+  it("restores the account's purchases whatever nickname they were made or restored under", async () => {
+    const pending = await purchase('com.tavimo.vip.month')
+    for (const name of [`${me.id}_uname_`, `${me.id}_uname_改过的名字`]) {
+      const restored = await s.post('/sandbox/iap/restore', { username: name })
+      expect(restored.retArr).toEqual([
+        expect.objectContaining({ transactionReceipt: pending.transactionReceipt }),
+      ])
+    }
+    const other = await s.post('/sandbox/iap/restore', { username: `${me.id + 1}_uname_测试` })
+    expect(other.retArr).toEqual([])
+    expect((await s.post('/sandbox/iap/restore', { username: 'no-id' })).code).toBe(0)
+  })
 })
 
 describe('payments arriving at once', () => {

@@ -185,11 +185,14 @@ export function sandboxRoutes(app: FastifyInstance, deps: Deps): void {
   })
   sandboxRoute(app, deps, '/sandbox/iap/restore', async (form) => {
     const username = text(form, 'username', { label: '用户名', max: 120 })
-    // only purchases the service has not accepted yet: the others need no second upload
+    const buyer = userIdOfPurchaseName(username)
+    if (buyer === undefined) throw new Refusal('用户名格式不正确')
+    // the account's purchases whatever nickname they were made under, as a phone restores by its
+    // store account; only those the service has not accepted yet: the others need no second upload
     const rows = await deps.db
       .selectFrom('iap_transactions')
       .selectAll()
-      .where('username', '=', username)
+      .where('user_id', '=', buyer)
       .where('order_id', 'is', null)
       .orderBy('created_at')
       .orderBy('id')
