@@ -144,25 +144,16 @@ describe('information', () => {
     expect(app.service.lastForm('updateUserInfo')).toMatchObject({ userNick: '新昵称', sex: '1' })
   })
 
-  it('a user without a birthday saves today; a strange stored birthday shows as it is', async () => {
-    const app = await openSignedIn(
-      INFO,
-      { ...DEMO_USER, birthday: '' },
-      { service: { updateUserInfo: ok() } },
-    )
-    expect(app.text()).not.toContain('周岁')
+  it.each([
+    ['no birthday', '', ''],
+    ['a birthday it cannot read', '五月初六', '五月初六'],
+  ])('a user with %s saves none: the birthday stays as it was, never today', async (_, birthday, row) => {
+    const app = await openSignedIn(INFO, { ...DEMO_USER, birthday }, { service: { updateUserInfo: ok() } })
+    expect(app.screen().findAll('.information__value')[2].text()).toBe(row)
     await app.tap('保存')
-    expect(app.service.lastForm('updateUserInfo')?.birthday).toBe('2026年05月05日')
-
-    const odd = await openSignedIn(
-      INFO,
-      { ...DEMO_USER, birthday: '五月初六' },
-      { service: { updateUserInfo: ok() } },
-    )
-    expect(odd.text()).toContain('五月初六')
-    expect(odd.text()).not.toContain('周岁')
-    await odd.tap('保存')
-    expect(odd.service.lastForm('updateUserInfo')?.birthday).toBe('2026年05月05日')
+    const form = app.service.lastForm('updateUserInfo')
+    expect(form).toMatchObject({ userNick: '小明妈妈', isGrass: '1', sex: '2', sls: '有远视' })
+    expect(form).not.toHaveProperty('birthday')
   })
 
   it('a picked date sets the birthday row, the age and what is saved', async () => {
