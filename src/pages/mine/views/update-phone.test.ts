@@ -124,6 +124,27 @@ describe('update-phone, changing mode', () => {
   })
 })
 
+describe('update-phone, opened alone (by a reload)', () => {
+  it.each([
+    ['a change', DEMO_USER, { updatePhone: ok() }],
+    ['a binding', { ...DEMO_USER, phone: '' }, { bindPhone: ok() }],
+  ])('"返回" after %s opens the account screen', async (_, user, done) => {
+    const app = await mountScreen(
+      UPDATE,
+      {},
+      {
+        storage: { token: 'tk1', uid: 1 },
+        service: { getUserInfo: ok(user), selectUserByPhone: free, ...done },
+      },
+    )
+    expect(app.routes()).toEqual(['pages/mine/views/update-phone'])
+    await fill(app, NEW_PHONE, '123456')
+    await app.tap('立即绑定')
+    await app.tap('返回')
+    expect(app.routes()).toEqual(['pages/mine/views/account'])
+  })
+})
+
 describe('update-phone, binding mode', () => {
   it.each<[string, typeof DEMO_USER, { isBind?: string }]>([
     ['a user without a phone', { ...DEMO_USER, phone: '' }, {}],
