@@ -120,7 +120,9 @@ describe('production mode', () => {
   it('answers the sandbox routes in the demo', async () => {
     const s = await service('demo')
     expect((await s.app.inject({ url: '/dev/sms.json' })).statusCode).toBe(200)
-    expect((await s.post('/sandbox/iap/restore', { username: '1_uname_u1' })).json()).toMatchObject({ code: 1 })
+    expect((await s.post('/sandbox/iap/restore', { username: '1_uname_u1' })).json()).toMatchObject({
+      code: 1,
+    })
   })
 
   it('makes no SMS code and shows none, and refuses the sandbox WeChat and payments', async () => {

@@ -14,6 +14,7 @@ import { initSystem, metricsOf, type SystemInfo } from '@/platform/system'
 import { hideLoading, preloadUi, showLoading, showToast } from '@/platform/ui'
 import { setStorage } from '@/platform/storage'
 import { useStore } from '@/common/store'
+import { holdSignIn } from '@/common/request'
 import { appendUrl, installFilters } from '@/common/filters'
 import { baseConfig } from '@/common/baseConfig'
 import { STORAGE_KEYS } from '@/common/constants'
@@ -31,6 +32,13 @@ export function corePlugin(pinia: Pinia, system?: SystemInfo): Plugin {
       installCatalogue(appCatalogue)
       app.use(pinia)
       const store = useStore(pinia)
+      // calls go out only with the sign-in this app holds, whatever another tab stores meanwhile
+      app.onUnmount(
+        holdSignIn({
+          held: () => ({ token: store.token, uid: store.uid }),
+          adopt: () => store.adoptStoredSignIn(),
+        }),
+      )
       installFilters(app)
       dayjs.locale('zh-cn')
       const globals = app.config.globalProperties as unknown as Record<string, unknown>

@@ -1,15 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { fetchTransport, TransportError, useHttpTransport, type HttpRequest } from '@/platform/http'
-import { memoryBackend, setStorage, useStorageBackend } from '@/platform/storage'
+import { getStorage, memoryBackend, setStorage, useStorageBackend } from '@/platform/storage'
 import { useUiBackend } from '@/platform/ui'
 import { relaunch } from '@/platform/navigation'
 import { config } from './env'
 import { useStore } from './store'
 import * as http from './request'
-import { del, get, post, put, request } from './request'
+import { del, get, holdSignIn, post, put, request, upload } from './request'
 
-vi.mock('@/platform/navigation', () => ({ relaunch: vi.fn(() => Promise.resolve()) }))
+const frame = vi.hoisted(() => ({ launched: 0 }))
+vi.mock('@/platform/navigation', () => ({
+  relaunch: vi.fn(() => Promise.resolve()),
+  launches: () => frame.launched,
+}))
 
 let sent: HttpRequest[]
 let answer: (req: HttpRequest) => unknown
@@ -282,5 +286,111 @@ describe('code 44003', () => {
     ])
     await vi.advanceTimersByTimeAsync(3000)
     expect(relaunch).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('the sign-in the running app holds', () => {
+  let held: { token: unknown; uid: unknown }
+  let adopted: number
+  let release: () => void
+
+  beforeEach(() => {
+    signIn({ token: 'tk1', uid: 7 })
+    held = { token: 'tk1', uid: 7 }
+    adopted = 0
+    release = holdSignIn({
+      held: () => held,
+      adopt: () => {
+        adopted += 1
+        held = { token: getStorage('token'), uid: getStorage('uid') }
+      },
+    })
+  })
+  afterEach(() => release())
+
+  const relaunched = () => vi.mocked(relaunch).mock.calls.map(([to]) => to)
+
+  it('sends calls while the stored sign-in is the held one, a number uid alike', async () => {
+    signIn({ uid: '7' })
+    await post('/api/getUserInfo')
+    expect(sent.map((r) => r.data)).toEqual([{ _token_: 'tk1', _uid_: '7' }])
+    expect(relaunched()).toEqual([])
+  })
+
+  it.each([
+    ['another token', () => signIn({ token: 'tk2' })],
+    ['another uid', () => signIn({ uid: 8 })],
+    ['signed out', () => storage.clear()],
+  ])('with %s stored sends nothing, never answers, and relaunches home once', async (_, change) => {
+    change()
+    const calls = [track(post('/api/updateUserInfo', { userNick: 'A' })), track(post('/api/index'))]
+    await vi.waitFor(() => expect(relaunched()).toEqual(['/pages/index/index']))
+    expect(sent).toEqual([])
+    expect(adopted).toBe(1)
+    expect(calls.map((c) => c.status)).toEqual(['pending', 'pending'])
+  })
+
+  it('relaunches at a change told by the browser, and sends once the screens before it are gone', async () => {
+    storage.changeElsewhere('token', '"tk2"')
+    expect(relaunched()).toEqual(['/pages/index/index'])
+    expect(adopted).toBe(1)
+    const before = [
+      track(post('/api/updateUserInfo', { userNick: 'A' })),
+      track(upload('/api/uploadImg', {}, { file: { blob: new Blob(['x']), name: 'a.png' } })),
+    ]
+    frame.launched += 1
+    await post('/api/getUserInfo')
+    expect(sent.map((r) => r.data)).toEqual([{ _token_: 'tk2', _uid_: '7' }])
+    expect(before.map((c) => c.status)).toEqual(['pending', 'pending'])
+    expect(relaunched()).toHaveLength(1)
+  })
+
+  it('leaves the app as it is on a change of another key', async () => {
+    storage.changeElsewhere('showLaunchPage', '"0"')
+    await post('/api/index')
+    expect(sent).toHaveLength(1)
+    expect([relaunched(), adopted]).toEqual([[], 0])
+  })
+
+  it.each([
+    ['a success', () => ({ code: 1 })],
+    ['a refusal', () => ({ code: 0, msg: '失败' })],
+    ['code 44003', () => ({ code: 44003, msg: '账号在别处登录' })],
+    [
+      'a transport failure',
+      () => {
+        throw new TypeError('Failed to fetch')
+      },
+    ],
+  ])('never hands on %s to a call sent before the change', async (_, reply) => {
+    let answerNow: () => void = () => undefined
+    answer = () => new Promise((resolve) => (answerNow = () => resolve(undefined))).then(reply)
+    const call = track(post('/api/updateUserInfo'))
+    await vi.waitFor(() => expect(sent).toHaveLength(1))
+    storage.changeElsewhere('token', '"tk2"')
+    answerNow()
+    await new Promise((resolve) => setTimeout(resolve, 10))
+    expect(call.status).toBe('pending')
+    expect(toasts).toEqual([])
+    expect(storage.getItem('token')).toBe('"tk2"')
+  })
+
+  it('tries the relaunch again at the next call when it failed', async () => {
+    vi.mocked(relaunch).mockRejectedValueOnce(new Error('offline'))
+    signIn({ token: 'tk2' })
+    void post('/api/index')
+    await vi.waitFor(() => expect(relaunched()).toHaveLength(1))
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    void post('/api/index')
+    expect(relaunched()).toHaveLength(2)
+    expect(sent).toEqual([])
+  })
+
+  it('once let go, sends as stored and watches nothing', async () => {
+    release()
+    storage.changeElsewhere('token', '"tk2"')
+    await post('/api/index')
+    expect(sent.map((r) => r.data)).toEqual([{ _token_: 'tk2', _uid_: '7' }])
+    expect([relaunched(), adopted]).toEqual([[], 0])
   })
 })

@@ -9,12 +9,13 @@ import {
   type HttpMethod,
   type UploadFile,
 } from '@/platform/http'
-import { getStorage } from '@/platform/storage'
+import { getStorage, onStorageChange } from '@/platform/storage'
 import { showToast } from '@/platform/ui'
-import { relaunch } from '@/platform/navigation'
+import { launches, relaunch } from '@/platform/navigation'
 import { config } from './env'
 import { STORAGE_KEYS } from './constants'
 import { clearStorageKeepingReceipts } from './session'
+import { text } from './read'
 
 export const INVALID_SIGN_IN = 44003
 export const RELAUNCH_DELAY_MS = 3000
@@ -47,6 +48,99 @@ export function onSignInLost(handler: SignInLost): void {
   forgetSignIn = handler
 }
 
+/** The sign-in the running app holds: the one it started with, or signed in with itself. */
+export interface SignInHolder {
+  held(): { token: unknown; uid: unknown }
+  /** The stored sign-in changed under the app: hold that one from now on, with nothing of the other. */
+  adopt(): void
+}
+
+let holder: SignInHolder | undefined
+// bumped when the stored sign-in changes under the app: answers to calls sent before are dropped
+let signInSwitches = 0
+// launches() when a change was noticed: until a relaunch has cleared the screens, nothing is sent
+let shutAt: number | undefined
+let relaunching = false
+
+const never = () => new Promise<never>(() => undefined)
+
+function holdsStoredSignIn(current: SignInHolder): boolean {
+  const { token, uid } = current.held()
+  return (
+    text(token) === text(getStorage(STORAGE_KEYS.token)) && text(uid) === text(getStorage(STORAGE_KEYS.uid))
+  )
+}
+
+function relaunchHome(): void {
+  shutAt = launches()
+  relaunching = true
+  const done = () => void (relaunching = false)
+  relaunch(HOME).then(done, done)
+}
+
+function signInChanged(current: SignInHolder): void {
+  current.adopt()
+  signInSwitches += 1
+  if (!shut()) relaunchHome()
+}
+
+/** Whether calls wait for the relaunch that follows a change of sign-in. */
+function shut(): boolean {
+  if (shutAt === undefined) return false
+  if (launches() !== shutAt) {
+    shutAt = undefined
+    return false
+  }
+  // a relaunch that could not open the home screen is tried again
+  if (!relaunching) relaunchHome()
+  return true
+}
+
+/** Whether a call may go out now; when the stored sign-in is not the one the app holds, it may not. */
+function maySend(): boolean {
+  if (!holder) return true
+  if (shut()) return false
+  if (holdsStoredSignIn(holder)) return true
+  signInChanged(holder)
+  return false
+}
+
+/** Compares the stored sign-in with the held one, and relaunches the app at home when they differ. */
+function checkSignIn(): void {
+  if (holder && !holdsStoredSignIn(holder)) signInChanged(holder)
+}
+
+/**
+ * The running app hands over the sign-in it holds. From then on a call goes out only with that
+ * sign-in: when another tab signs in, or out, the app starts again at the home screen before anything
+ * else is sent, and the answers to calls sent before never arrive. Answers the way to let go.
+ */
+export function holdSignIn(next: SignInHolder): () => void {
+  holder = next
+  shutAt = undefined
+  const stop = onStorageChange(checkSignIn)
+  return () => {
+    stop()
+    if (holder === next) holder = undefined
+  }
+}
+
+/** Sends once the sign-in allows it; what answers after the sign-in changed never completes. */
+async function send(work: () => Promise<Envelope>): Promise<Envelope> {
+  if (!maySend()) return never()
+  const sentAt = signInSwitches
+  let answer: Envelope
+  try {
+    answer = await work()
+  } catch (err) {
+    if (sentAt !== signInSwitches) return never()
+    throw err
+  }
+  if (sentAt !== signInSwitches) return never()
+  if (answer.code === INVALID_SIGN_IN) return invalidSignIn(answer)
+  return answer
+}
+
 function invalidSignIn(answer: Envelope): Promise<never> {
   // answers that arrive together end one sign-in: one message, one relaunch
   if (!relaunchPending) {
@@ -60,7 +154,7 @@ function invalidSignIn(answer: Envelope): Promise<never> {
     }, RELAUNCH_DELAY_MS)
   }
   // the caller never hears back: neither its success nor its failure path runs
-  return new Promise<never>(() => undefined)
+  return never()
 }
 
 /**
@@ -91,17 +185,17 @@ export async function request(
     path = methodOrPath
     form = typeof pathOrForm === 'object' ? pathOrForm : undefined
   }
-  const data: Form = { ...form }
-  if (!withoutSignIn) withSignIn(data)
-  const answer = await httpRequest({
-    method,
-    url: config.url + path,
-    data,
-    headers: { ...HEADERS },
-    timeout: REQUEST_TIMEOUT_MS,
+  return send(() => {
+    const data: Form = { ...form }
+    if (!withoutSignIn) withSignIn(data)
+    return httpRequest({
+      method,
+      url: config.url + path,
+      data,
+      headers: { ...HEADERS },
+      timeout: REQUEST_TIMEOUT_MS,
+    })
   })
-  if (answer.code === INVALID_SIGN_IN) return invalidSignIn(answer)
-  return answer
 }
 
 /** Posts files with a form as multipart/form-data, with the sign-in fields and the 44003 rule of `request`. */
@@ -110,8 +204,7 @@ export async function upload<O = unknown>(
   form: Form,
   files: Record<string, UploadFile>,
 ): Promise<Envelope<O>> {
-  const answer = await postMultipart(config.url + path, withSignIn({ ...form }), files)
-  if (answer.code === INVALID_SIGN_IN) return invalidSignIn(answer)
+  const answer = await send(() => postMultipart(config.url + path, withSignIn({ ...form }), files))
   return answer as Envelope<O>
 }
 

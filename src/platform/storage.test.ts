@@ -1,8 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import {
+  browserBackend,
   clearStorage,
   getStorage,
   memoryBackend,
+  onStorageChange,
   removeStorage,
   setStorage,
   useStorageBackend,
@@ -57,5 +59,45 @@ describe('storage', () => {
       },
     })
     expect(() => setStorage('order', 'x')).not.toThrow()
+  })
+})
+
+describe('changes made elsewhere', () => {
+  it("tells the browser's storage events of its own storage, until stopped", () => {
+    localStorage.clear()
+    useStorageBackend(browserBackend(localStorage))
+    const told: Array<string | null> = []
+    const stop = onStorageChange((key) => told.push(key))
+    const event = (init: StorageEventInit) => dispatchEvent(new StorageEvent('storage', init))
+
+    setStorage('token', 'mine')
+    event({ key: 'token', storageArea: localStorage })
+    event({ key: null, storageArea: localStorage })
+    event({ key: 'token', storageArea: sessionStorage })
+    stop()
+    event({ key: 'uid', storageArea: localStorage })
+    expect(told).toEqual(['token', null])
+    expect(getStorage('token')).toBe('mine')
+    localStorage.clear()
+  })
+
+  it("has the memory backend play the other tab; the app's own writes are not told", () => {
+    const backend = memoryBackend({ token: '"a"', uid: '1' })
+    useStorageBackend(backend)
+    const told: Array<string | null> = []
+    onStorageChange((key) => told.push(key))
+    setStorage('token', 'own')
+    clearStorage()
+    backend.changeElsewhere('token', '"b"')
+    backend.changeElsewhere('uid')
+    expect([getStorage('token'), getStorage('uid')]).toEqual(['b', undefined])
+    backend.changeElsewhere()
+    expect(backend.data.size).toBe(0)
+    expect(told).toEqual(['token', 'uid', null])
+  })
+
+  it('is silent without storage', () => {
+    useStorageBackend(undefined)
+    expect(() => onStorageChange(() => undefined)()).not.toThrow()
   })
 })

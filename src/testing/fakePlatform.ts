@@ -74,6 +74,10 @@ export function fakeStorage(initial: Record<string, unknown> = {}) {
     set(key: string, value: unknown) {
       backend.data.set(key, JSON.stringify(value))
     },
+    /** Another tab of the app writes the key (undefined removes it) and the browser tells this one. */
+    setElsewhere(key: string, value: unknown) {
+      backend.changeElsewhere(key, value === undefined ? null : JSON.stringify(value))
+    },
     keys: () => [...backend.data.keys()],
   }
 }

@@ -39,6 +39,12 @@ export const useStore = defineStore('app', {
       this.uid = ''
       this.user = null
     },
+    /** Another tab signed in or out: hold the stored sign-in, without the user record of the one before. */
+    adoptStoredSignIn() {
+      this.token = getStorage<string>(STORAGE_KEYS.token) ?? ''
+      this.uid = getStorage<Num>(STORAGE_KEYS.uid) ?? ''
+      this.user = null
+    },
     wechatAuth(openId: string) {
       this.wechatOpenId = openId
     },

@@ -90,6 +90,15 @@ describe('the group order', () => {
     expect(app.ui.lastToast()).toBe(toast)
   })
 
+  it.each([
+    ['no waybill yet', { logistics: '' }, '发货单号'],
+    ['no order number', { outTradeNo: undefined }, '订单编号'],
+  ])('offers nothing to copy with %s', async (_, fields, key) => {
+    const app = await order({ info: ok({ ...ORDER, ...fields }) })
+    expect(rowButton(app, key).exists()).toBe(false)
+    expect(app.ui.toasts).toEqual([])
+  })
+
   it('dials exactly the hotline the service gave', async () => {
     const app = await order()
     await app.tap('热线电话')
@@ -125,11 +134,9 @@ describe('the group order', () => {
     ['refused', refuse('记录不存在')],
     ['without retObj', ok()],
     ['offline', 'offline'],
-  ])('draws its empty rows when the order is %s', async (_, info) => {
+  ])('draws its empty rows, with nothing to copy, when the order is %s', async (_, info) => {
     const app = await order({ info })
     expect(app.text()).toContain('订单编号')
-    await rowButton(app, '发货单号').trigger('click')
-    await app.flush()
-    expect(app.clipboard.text).toBe('')
+    expect([rowButton(app, '订单编号').exists(), rowButton(app, '发货单号').exists()]).toEqual([false, false])
   })
 })

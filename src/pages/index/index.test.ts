@@ -527,6 +527,13 @@ describe('the tutor popup', () => {
     expect(openPopups(app)).toEqual(['辅导老师： 陈老师'])
   })
 
+  it('offers nothing to copy for a tutor without a WeChat id', async () => {
+    const app = await member({ teacher: ok({ ...TUTOR, wx: '' }) })
+    await click(app, '.home__card', 1)
+    expect(app.screen().find('.tutor__wx').text()).toBe('微信号：')
+    expect(app.screen().find('.tutor__wx button').exists()).toBe(false)
+  })
+
   it('closes with "知道了"', async () => {
     const app = await visitor()
     await click(app, '.home__card', 1)

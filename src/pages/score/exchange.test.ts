@@ -198,7 +198,9 @@ describe('exchange orders', () => {
       { getOrderinfo: ok({ order: { ...SENT.order, logistics: '' } }) },
     )
     await app.tap('查看物流')
-    expect(delivery(app).findAll('.delivery__row')[2].text()).toBe('发货单号暂时没有物流信息复制')
+    const row = delivery(app).findAll('.delivery__row')[2]
+    expect(row.text()).toBe('发货单号暂时没有物流信息')
+    expect(row.find('button').exists()).toBe(false)
   })
 
   it('a refused copy says "复制失败"', async () => {

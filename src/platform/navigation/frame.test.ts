@@ -11,6 +11,7 @@ import {
   onReady,
   onShow,
   onUnload,
+  launches,
   push,
   relaunch,
   replace,
@@ -131,6 +132,24 @@ describe('the five moves and the lifecycle', () => {
     ])
     expect(app.routes()).toEqual(['pages/index/index'])
     expect(app.text()).toContain('home 0')
+  })
+
+  it('counts a relaunch once the screens before it are gone and before the new one loads', async () => {
+    const seen: string[] = []
+    const counting = defineComponent(() => {
+      onLoad(() => seen.push(`load ${launches()}`))
+      onUnload(() => seen.push(`unload ${launches()}`))
+      return () => h('div')
+    })
+    const app = await mountWith('/pages/index/index', {}, { screens: { 'pages/index/index': counting } })
+    const first = launches()
+    await push('/pages/login/login')
+    await relaunch('/pages/index/index')
+    await app.flush()
+    expect(seen).toEqual([`load ${first}`, `unload ${first}`, `load ${first + 1}`])
+    await push('/pages/login/login')
+    await back()
+    expect(launches()).toBe(first + 1)
   })
 
   it('replace unloads the top screen and keeps the one below', async () => {

@@ -245,6 +245,16 @@ export function switchTab(url: Address): Promise<void> {
   })
 }
 
+let launchCount = 0
+
+/**
+ * How many relaunches have opened a fresh stack. Once it has moved, every screen live before is
+ * gone, and the new screen has not started yet.
+ */
+export function launches(): number {
+  return launchCount
+}
+
 export function relaunch(url: Address): Promise<void> {
   return serial(async () => {
     const target = resolve(url) ?? resolve(entryPath())!
@@ -256,6 +266,7 @@ export function relaunch(url: Address): Promise<void> {
     frameState.tabs = target.route.isTabBar ? [entry] : []
     for (const e of old) unload(e, 'relaunch')
     for (const t of oldTabs) unload(t, 'relaunch')
+    launchCount += 1
     historyPort?.moved('reset', 0)
   })
 }

@@ -1,5 +1,15 @@
 // The navigation frame's public face: the five moves, the live stack and the screen hooks.
-export { push, replace, switchTab, relaunch, back, stack, navigateBack, type UnloadReason } from './frame'
+export {
+  push,
+  replace,
+  switchTab,
+  relaunch,
+  launches,
+  back,
+  stack,
+  navigateBack,
+  type UnloadReason,
+} from './frame'
 export {
   onLoad,
   onShow,

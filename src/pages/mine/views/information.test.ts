@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { ok, refuse, type Mounted } from '@/testing'
 import { DEMO_USER, openSignedIn } from './parts/openSignedIn'
+import type { Envelope } from '@/common/types'
 import { ageOn, pictureProblem, readBirthday, slsParts, type DateParts } from './information'
 
 const INFO = '/pages/mine/views/information'
@@ -143,25 +144,16 @@ describe('information', () => {
     expect(app.service.lastForm('updateUserInfo')).toMatchObject({ userNick: '新昵称', sex: '1' })
   })
 
-  it('a user without a birthday saves today; a strange stored birthday shows as it is', async () => {
-    const app = await openSignedIn(
-      INFO,
-      { ...DEMO_USER, birthday: '' },
-      { service: { updateUserInfo: ok() } },
-    )
-    expect(app.text()).not.toContain('周岁')
+  it.each([
+    ['no birthday', '', ''],
+    ['a birthday it cannot read', '五月初六', '五月初六'],
+  ])('a user with %s saves none: the birthday stays as it was, never today', async (_, birthday, row) => {
+    const app = await openSignedIn(INFO, { ...DEMO_USER, birthday }, { service: { updateUserInfo: ok() } })
+    expect(app.screen().findAll('.information__value')[2].text()).toBe(row)
     await app.tap('保存')
-    expect(app.service.lastForm('updateUserInfo')?.birthday).toBe('2026年05月05日')
-
-    const odd = await openSignedIn(
-      INFO,
-      { ...DEMO_USER, birthday: '五月初六' },
-      { service: { updateUserInfo: ok() } },
-    )
-    expect(odd.text()).toContain('五月初六')
-    expect(odd.text()).not.toContain('周岁')
-    await odd.tap('保存')
-    expect(odd.service.lastForm('updateUserInfo')?.birthday).toBe('2026年05月05日')
+    const form = app.service.lastForm('updateUserInfo')
+    expect(form).toMatchObject({ userNick: '小明妈妈', isGrass: '1', sex: '2', sls: '有远视' })
+    expect(form).not.toHaveProperty('birthday')
   })
 
   it('a picked date sets the birthday row, the age and what is saved', async () => {
@@ -189,13 +181,13 @@ describe('information', () => {
   })
 })
 
+const png = (size = 100) => new File([new Uint8Array(size)], 'me.png', { type: 'image/png' })
+const URL_ = '/profile/upload/user/0123456789abcdef0123456789abcdef.png'
+
 describe('information, the avatar', () => {
   beforeEach(() => {
     vi.useFakeTimers()
   })
-
-  const png = (size = 100) => new File([new Uint8Array(size)], 'me.png', { type: 'image/png' })
-  const URL_ = '/profile/upload/user/0123456789abcdef0123456789abcdef.png'
 
   it('uploads the chosen picture, saves it as the avatar and shows it', async () => {
     const app = await openSignedIn(INFO, DEMO_USER, {
@@ -262,5 +254,68 @@ describe('information, the avatar', () => {
     expect(app.media.imagePicks).toBe(1)
     expect(app.service.ops()).toEqual([])
     expect(app.ui.toasts).toEqual([])
+  })
+})
+
+describe('information, when another tab signs in another account', () => {
+  beforeEach(() => void vi.useFakeTimers())
+  const OTHER = { ...DEMO_USER, userNick: '另一个家长', phone: '13900000009' }
+
+  async function editedProfile() {
+    const app = await openSignedIn(INFO, DEMO_USER, {
+      service: { updateUserInfo: ok(), getUserInfo: ok(OTHER) },
+    })
+    await app.tap('昵称')
+    await typeNick(app, '小明妈妈改')
+    await app.tap('确定')
+    app.service.clear()
+    return app
+  }
+
+  const sentWith = (app: Mounted) => app.service.requests.map((r) => [r.op, r.form._token_])
+
+  it('leaves the edit behind: the app starts again at home, as the other account', async () => {
+    const app = await editedProfile()
+    app.storage.setElsewhere('token', 'tk2')
+    app.storage.setElsewhere('uid', 2)
+    await app.flush()
+    expect(app.routes()).toEqual(['pages/index/index'])
+    expect(app.service.calls('updateUserInfo')).toEqual([])
+    expect(sentWith(app).every(([, token]) => token === 'tk2')).toBe(true)
+    expect(app.store.token).toBe('tk2')
+    expect(app.store.user?.userNick).toBe('另一个家长')
+  })
+
+  it('sends nothing with the other sign-in when the save comes before the browser tells', async () => {
+    const app = await editedProfile()
+    app.storage.set('token', 'tk2')
+    app.storage.set('uid', 2)
+    await app.tap('保存')
+    expect(app.service.calls('updateUserInfo')).toEqual([])
+    expect(app.routes()).toEqual(['pages/index/index'])
+    expect(sentWith(app).every(([, token]) => token === 'tk2')).toBe(true)
+  })
+
+  it("drops the answers of calls sent before the change: an upload never becomes the other's avatar", async () => {
+    const app = await editedProfile()
+    let uploaded: (envelope: Envelope) => void = () => undefined
+    app.service.answer('uploadImg', () => new Promise((resolve) => (uploaded = resolve)))
+    app.media.pickedImages.push(png())
+    await app.tap('头像')
+    expect(app.service.lastForm('uploadImg')).toMatchObject({ _token_: 'tk1' })
+    app.storage.setElsewhere('token', 'tk2')
+    await app.flush()
+    uploaded(ok({ url: URL_ }))
+    await app.advance(200)
+    expect(app.service.calls('updateUserInfo')).toEqual([])
+    expect(app.ui.toasts).toEqual([])
+    expect(app.routes()).toEqual(['pages/index/index'])
+  })
+
+  it('a change of something else leaves the screen as it is', async () => {
+    const app = await editedProfile()
+    app.storage.setElsewhere('showLaunchPage', '0')
+    await app.tap('保存')
+    expect(app.service.lastForm('updateUserInfo')).toMatchObject({ _token_: 'tk1', userNick: '小明妈妈改' })
   })
 })

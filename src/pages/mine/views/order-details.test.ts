@@ -163,11 +163,14 @@ describe('the order detail', () => {
     expect(app.ui.toasts).toEqual(toasts)
   })
 
-  it('an order without shipment number shows it empty', async () => {
-    const app = await detail({ getOrderinfo: ok({ order: { ...ORDER.order, logistics: undefined } }) })
-    expect(app.screen().findAll('.order-details__sum').at(-1)!.text().replace(/\s+/g, '')).toBe(
-      '发货单号复制',
-    )
+  it.each([
+    ['no shipment number', undefined],
+    ['an empty one', ''],
+  ])('an order with %s shows it empty, with nothing to copy', async (_, logistics) => {
+    const app = await detail({ getOrderinfo: ok({ order: { ...ORDER.order, logistics } }) })
+    const row = app.screen().findAll('.order-details__sum').at(-1)!
+    expect(row.text().replace(/\s+/g, '')).toBe('发货单号')
+    expect(row.find('button').exists()).toBe(false)
   })
 
   it('"在线留言" opens the dialog, which sends and is closed by the screen', async () => {

@@ -143,3 +143,28 @@ describe('reset-password', () => {
     expect(app.text()).not.toContain('您已成功重置密码')
   })
 })
+
+describe('reset-password, opened alone (by a reload)', () => {
+  it.each<[string, Record<string, string>, MountOptions, string]>([
+    [
+      'signed in',
+      {},
+      { storage: { token: 'tk1', uid: 1 }, service: { getUserInfo: ok(DEMO_USER), updatePwd: ok() } },
+      'pages/mine/views/account',
+    ],
+    ['from the login screen', { fromLogin: '1' }, { service: { zhPassword: ok() } }, 'pages/login/login'],
+  ])('"返回" %s opens the screen the reset was started from', async (_, query, options, opened) => {
+    const app = await mountScreen(RESET, query, {
+      ...options,
+      service: { zhPassword_check: ok(), getContent: ok({ content: '' }), ...options.service },
+    })
+    await input(app, '请输入手机号').setValue(PHONE)
+    await input(app, '请输入验证码').setValue('123456')
+    await app.tap('立即更换')
+    await input(app, '请输入新密码(6位以上)').setValue('newpass1')
+    await app.tap('确定')
+    expect(app.text()).toContain('您已成功重置密码')
+    await app.tap('返回')
+    expect(app.routes()).toEqual([opened])
+  })
+})

@@ -153,6 +153,15 @@ describe('the tutor page', () => {
     expect(app.ui.toasts).toEqual(['复制成功'])
   })
 
+  it.each([
+    ['empty', ''],
+    ['missing', undefined],
+  ])('offers nothing to copy when the WeChat id is %s', async (_case, wx) => {
+    const app = await openTutor({ teacher: ok({ ...TUTOR, wx }) })
+    expect(page(app).text()).toContain('陈老师')
+    expect(page(app).find('.tutor__wx').find('button').exists()).toBe(false)
+  })
+
   it('says so when the phone refuses the copy', async () => {
     const app = await openTutor({ clipboardFails: true })
     await app.tap('复制')

@@ -124,15 +124,43 @@ describe('update-phone, changing mode', () => {
   })
 })
 
+describe('update-phone, opened alone (by a reload)', () => {
+  it.each([
+    ['a change', DEMO_USER, { updatePhone: ok() }],
+    ['a binding', { ...DEMO_USER, phone: '' }, { bindPhone: ok() }],
+  ])('"返回" after %s opens the account screen', async (_, user, done) => {
+    const app = await mountScreen(
+      UPDATE,
+      {},
+      {
+        storage: { token: 'tk1', uid: 1 },
+        service: { getUserInfo: ok(user), selectUserByPhone: free, ...done },
+      },
+    )
+    expect(app.routes()).toEqual(['pages/mine/views/update-phone'])
+    await fill(app, NEW_PHONE, '123456')
+    await app.tap('立即绑定')
+    await app.tap('返回')
+    expect(app.routes()).toEqual(['pages/mine/views/account'])
+  })
+})
+
 describe('update-phone, binding mode', () => {
   it.each<[string, typeof DEMO_USER, { isBind?: string }]>([
     ['a user without a phone', { ...DEMO_USER, phone: '' }, {}],
     ['the query asking for it', DEMO_USER, { isBind: '1' }],
-  ])('binds with type 2 and phoneType for %s, without reloading the user', async (_name, user, query) => {
+  ])('binds with type 2 and phoneType for %s, then reloads the user', async (_name, user, query) => {
     const app = await openSignedIn(
       `${UPDATE}${query.isBind ? '?isBind=1' : ''}` as '/pages/mine/views/update-phone',
       user,
-      { service: { sendCode: ok(), selectUserByPhone: free, bindPhone: ok(undefined, '绑定成功') } },
+      {
+        service: {
+          sendCode: ok(),
+          selectUserByPhone: free,
+          bindPhone: ok(undefined, '绑定成功'),
+          getUserInfo: ok({ ...user, phone: '0912345678' }),
+        },
+      },
     )
     expect(app.title()).toBe('绑定手机号')
     if (!user.phone) expect(app.text()).toContain('当前绑定手机号: 无')
@@ -141,7 +169,7 @@ describe('update-phone, binding mode', () => {
     await app.tap('获取验证码')
     await input(app, '请输入验证码').setValue('111222')
     await app.tap('立即绑定')
-    expect(app.service.ops()).toEqual(['sendCode', 'selectUserByPhone', 'bindPhone'])
+    expect(app.service.ops()).toEqual(['sendCode', 'selectUserByPhone', 'bindPhone', 'getUserInfo'])
     expect(app.service.lastForm('bindPhone')).toMatchObject({
       code: '111222',
       phone: '0912345678',
@@ -150,6 +178,29 @@ describe('update-phone, binding mode', () => {
     })
     expect(app.text()).toContain('您已成功更换手机号')
     expect(app.ui.toasts).toEqual([])
+    expect(app.store.user?.phone).toBe('0912345678')
+  })
+
+  it('leaves the account screen knowing the bound number: "重置密码" opens at once', async () => {
+    const app = await openSignedIn(
+      '/pages/mine/views/account',
+      { ...DEMO_USER, phone: '' },
+      {
+        service: {
+          selectUserByPhone: free,
+          bindPhone: ok(),
+          getUserInfo: ok({ ...DEMO_USER, phone: NEW_PHONE }),
+        },
+      },
+    )
+    await app.tap('绑定/更改手机号')
+    await fill(app, NEW_PHONE, '123456')
+    await app.tap('立即绑定')
+    await app.tap('返回')
+    expect(app.route()).toBe('pages/mine/views/account')
+    await app.tap('重置密码')
+    expect(app.ui.toasts).toEqual([])
+    expect(app.route()).toBe('pages/mine/views/reset-password')
   })
 
   it('binds when the store holds no user record, and tells a refused binding', async () => {
@@ -191,6 +242,6 @@ describe('bind-phone', () => {
     expect(app.title()).toBe('绑定手机号')
     await fill(app, NEW_PHONE, '123456')
     await app.tap('立即绑定')
-    expect(app.service.ops()).toEqual(['selectUserByPhone', 'bindPhone'])
+    expect(app.service.ops()).toEqual(['selectUserByPhone', 'bindPhone', 'getUserInfo'])
   })
 })
