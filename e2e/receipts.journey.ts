@@ -109,6 +109,27 @@ const queueLength = (page: Page) =>
     return Array.isArray(stored) ? stored.length : -1
   })
 
+/** Every page of the context opens signed in as the parent, until the app itself changes that. */
+async function signInEveryPage(context: BrowserContext, parent: Parent): Promise<void> {
+  await context.addInitScript(({ token, uid }) => {
+    if (!localStorage.getItem('token')) {
+      localStorage.setItem('token', JSON.stringify(token))
+      localStorage.setItem('uid', JSON.stringify(uid))
+    }
+  }, parent)
+}
+
+/** Buys the month card on the membership screen with the sandbox Apple sheet's "模拟支付成功". */
+async function buyMonthCard(page: Page, baseUrl: string): Promise<void> {
+  await openApp(page, `${baseUrl}/#/${RENEW}`)
+  const renew = page.locator(`[data-route="${RENEW}"]`)
+  await renew.locator('.renew__card').first().waitFor()
+  await renew.getByRole('button', { name: /月卡/ }).tap()
+  await renew.getByRole('button', { name: '同意协议并支付' }).tap()
+  await expect(page.getByText('Apple 支付')).toBeVisible()
+  await page.getByRole('button', { name: '模拟支付成功' }).tap()
+}
+
 for (let run = 0; run < RUNS; run++) {
   const p = plan(run)
   test(`receipt run ${run}: ${p.how} ${p.after} ms after the purchase, upload answered after ${p.uploadDelay} ms`, async ({
@@ -118,21 +139,10 @@ for (let run = 0; run < RUNS; run++) {
     const parent = await newParent(baseUrl, run)
     const context = await browser.newContext({ ...phone, userAgent: IPHONE_UA })
     try {
-      await context.addInitScript(({ token, uid }) => {
-        if (!localStorage.getItem('token')) {
-          localStorage.setItem('token', JSON.stringify(token))
-          localStorage.setItem('uid', JSON.stringify(uid))
-        }
-      }, parent)
+      await signInEveryPage(context, parent)
       const wire = await watchWire(context, p.uploadDelay)
       let page = await context.newPage()
-      await openApp(page, `${baseUrl}/#/${RENEW}`)
-      const renew = page.locator(`[data-route="${RENEW}"]`)
-      await renew.locator('.renew__card').first().waitFor()
-      await renew.getByRole('button', { name: /月卡/ }).tap()
-      await renew.getByRole('button', { name: '同意协议并支付' }).tap()
-      await expect(page.getByText('Apple 支付')).toBeVisible()
-      await page.getByRole('button', { name: '模拟支付成功' }).tap()
+      await buyMonthCard(page, baseUrl)
       await page.waitForTimeout(p.after)
 
       if (p.how === 'reload') {
@@ -172,12 +182,7 @@ test('a purchase whose answer is lost with the page is found at the next start a
   const parent = await newParent(baseUrl, RUNS)
   const context = await browser.newContext({ ...phone, userAgent: IPHONE_UA })
   try {
-    await context.addInitScript(({ token, uid }) => {
-      if (!localStorage.getItem('token')) {
-        localStorage.setItem('token', JSON.stringify(token))
-        localStorage.setItem('uid', JSON.stringify(uid))
-      }
-    }, parent)
+    await signInEveryPage(context, parent)
     // the sandbox makes the purchase, but its answer never reaches the page that asked
     let made!: () => void
     const purchaseMade = new Promise<void>((resolve) => (made = resolve))
@@ -188,12 +193,7 @@ test('a purchase whose answer is lost with the page is found at the next start a
       await route.abort().catch(() => undefined)
     })
     const page = await context.newPage()
-    await openApp(page, `${baseUrl}/#/${RENEW}`)
-    const renew = page.locator(`[data-route="${RENEW}"]`)
-    await renew.locator('.renew__card').first().waitFor()
-    await renew.getByRole('button', { name: /月卡/ }).tap()
-    await renew.getByRole('button', { name: '同意协议并支付' }).tap()
-    await page.getByRole('button', { name: '模拟支付成功' }).tap()
+    await buyMonthCard(page, baseUrl)
     await purchaseMade
     await context.unroute('**/sandbox/iap/purchase')
     await page.reload()
