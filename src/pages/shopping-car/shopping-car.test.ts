@@ -237,8 +237,12 @@ describe('quantities', () => {
   })
 
   it('a reload with other quantities is not taken for a change', async () => {
+    // the indicator's stop timer is the test's own: a real one would outlive the test and stop a later one's
+    vi.useFakeTimers()
     const app = await open([okList([A, B]), okList([{ ...A, carNumber: 5, count: 5 }, B])])
     await app.pullDown()
+    await app.advance(200)
+    expect(app.refreshing()).toBe(false)
     expect((app.screen().find('.cart__stepper input').element as HTMLInputElement).value).toBe('5')
     expect(app.service.calls('updateCarNunber')).toEqual([])
     await choose(app, 0)
