@@ -173,6 +173,23 @@ describe('mMsg', () => {
     expect(service.calls('addLeaveMsg')).toHaveLength(1)
   })
 
+  it('a second tap after the answer, while the dialog closes, neither sends nor refuses', async () => {
+    const dialog = host({ open: true })
+    await vi.advanceTimersByTimeAsync(1000)
+    await dialog.type('王芳', '138', '何时发货')
+    await dialog.confirm()
+    expect(dialog.wrapper.find('.m-popup__button').exists()).toBe(true)
+    await dialog.confirm()
+    expect(service.calls('addLeaveMsg')).toHaveLength(1)
+    expect(ui.toasts).toEqual(['留言成功，我们会尽快与您联系'])
+    expect(dialog.events).toEqual(['success:true'])
+    await dialog.settle()
+    await dialog.open()
+    await dialog.type('王芳', '139', '再问一次')
+    await dialog.confirm()
+    expect(service.calls('addLeaveMsg')).toHaveLength(2)
+  })
+
   it('created open without a sign-in says so and reports success at once', async () => {
     const dialog = host({ token: '', open: true })
     expect(ui.toasts).toEqual(['您还未登陆，请先登陆'])

@@ -365,6 +365,39 @@ describe('login screen', () => {
       },
     )
 
+    it.each([
+      ['139 0011 2233', '13900112233'],
+      ['139-0011-2233', '13900112233'],
+      ['+86 139 0011 2233', '13900112233'],
+      ['+852 5123 4567', '51234567'],
+    ])('password login takes the pasted %j as %s', async (typed, plain) => {
+      const app = await open({ service: { login: refuse('密码错误') } })
+      await agree(app)
+      await fill(app, { phone: typed, password: 'secret1' })
+      await app.tap('登录')
+      expect(app.service.lastForm('login')).toEqual({ phone: plain, pwd: 'secret1' })
+      expect(app.ui.toasts).toEqual(['密码错误'])
+    })
+
+    it.each([
+      ['139 0011 2233', true],
+      ['+86-139-0011-2233', true],
+      ['+852 5123 4567', false],
+    ])('SMS login with area code 86 takes the pasted %j: %s', async (typed, accepted) => {
+      const app = await smsLogin({ service: { sendCode: ok(), login: refuse('验证码错误') } })
+      await agree(app)
+      await fill(app, { phone: typed, code: '123456' })
+      await app.tap('获取验证码')
+      await app.tap('登录')
+      if (accepted) {
+        expect(app.service.lastForm('sendCode')).toEqual({ phone: '13900112233', type: '86' })
+        expect(app.service.lastForm('login')).toEqual({ phone: '13900112233', code: '123456' })
+      } else {
+        expect(app.service.calls('login')).toHaveLength(0)
+        expect(app.ui.toasts).toContain('请输入正确的手机号')
+      }
+    })
+
     it('closes the area-code list when the login type changes', async () => {
       const app = await smsLogin()
       await app.tap('+86')

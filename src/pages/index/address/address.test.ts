@@ -75,6 +75,18 @@ describe('the delivery address editor', () => {
     expect(app.store.user?.shName).toBe('李雷')
   })
 
+  it.each([
+    ['139 0011 2233', '13900112233'],
+    ['139-0011-2233', '13900112233'],
+    ['+86 139 0011 2233', '13900112233'],
+    ['010-6512 3456', '01065123456'],
+  ])('sends the pasted %j as the plain number %s', async (typed, plain) => {
+    const app = await editor()
+    await field(app, '#address-phone').setValue(typed)
+    await app.tap('确定')
+    expect(app.service.lastForm('addReceivingAddress')).toMatchObject({ phone: plain })
+  })
+
   it('sends empty fields as they are: the phone checks nothing', async () => {
     const app = await editor({}, {})
     await app.tap('确定')

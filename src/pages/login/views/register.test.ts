@@ -134,6 +134,39 @@ describe('registration screen', () => {
     })
   })
 
+  describe('a pasted number', () => {
+    it.each([
+      ['139 0011 2233', 86, '+86', '13900112233'],
+      ['139-0011-2233', 86, '+86', '13900112233'],
+      ['+86 139 0011 2233', 86, '+86', '13900112233'],
+      ['+852 5123-4567', 852, '中国香港+852', '51234567'],
+    ] as const)(
+      '%j is asked, coded, registered and signed in as %s',
+      async (typed, area, areaName, plain) => {
+        const app = await open({
+          selectUserByPhone: FREE,
+          sendCode: ok(),
+          register: ok(undefined, '注册成功'),
+          login: refuse('x'),
+        })
+        if (area !== 86) {
+          await app.tap('+86')
+          await app.tap(areaName)
+        }
+        await fill(app, { phone: typed })
+        await app.tap('获取验证码')
+        expect(app.service.lastForm('selectUserByPhone')).toMatchObject({ phone: plain })
+        expect(app.service.lastForm('sendCode')).toEqual({ phone: plain, type: String(area) })
+        await fill(app, { code: '123456', password: 'secret1' })
+        await agree(app)
+        await app.tap('注册')
+        expect(app.service.lastForm('register')).toMatchObject({ phone: plain, type: String(area) })
+        await app.advance(2000)
+        expect(app.service.lastForm('login')).toEqual({ phone: plain, pwd: 'secret1' })
+      },
+    )
+  })
+
   describe('"注册"', () => {
     it.each([
       ['nothing', { phone: '', code: '', password: '' }, '请输入手机号'],

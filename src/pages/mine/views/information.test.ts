@@ -145,6 +145,56 @@ describe('information', () => {
   })
 
   it.each([
+    ['小明妈妈🌟', '用户名仅限字母、数字、下划线'],
+    ['小明妈妈 新', '用户名仅限字母、数字、下划线'],
+    ['Mum of 小明', '用户名仅限字母、数字、下划线'],
+    ['   ', '请填写用户名'],
+  ])("the rename popup refuses %j with the service's words and stays open", async (nick, refusal) => {
+    const app = await openSignedIn(INFO, DEMO_USER, { service: { updateUserInfo: ok() } })
+    await app.tap('昵称')
+    await typeNick(app, nick)
+    await app.tap('确定')
+    expect(app.ui.toasts).toEqual([refusal])
+    await app.advance(500)
+    expect(app.text()).toContain('修改用户名')
+    expect(field('input[placeholder="请输入新昵称"]')).not.toBeNull()
+    expect(app.store.user?.userNick).toBe('小明妈妈')
+    expect(app.service.calls('updateUserInfo')).toHaveLength(0)
+
+    await typeNick(app, '小明_妈妈')
+    await app.tap('确定')
+    expect(app.store.user?.userNick).toBe('小明_妈妈')
+    await app.advance(500)
+    expect(field('input[placeholder="请输入新昵称"]')).toBeNull()
+  })
+
+  it.each([
+    ['typed and closed without "确定"', DEMO_USER.userNick, '小明妈妈🌟'],
+    ['the stored one the service no longer takes', 'Mum of 小明', undefined],
+  ])('a refused nickname (%s) is left out and the rest is saved', async (_, stored, typed) => {
+    const app = await openSignedIn(
+      INFO,
+      { ...DEMO_USER, userNick: stored },
+      { service: { updateUserInfo: ok() } },
+    )
+    if (typed !== undefined) {
+      await app.tap('昵称')
+      await typeNick(app, typed)
+      await closePopup(app)
+    }
+    await app.tap('性别')
+    await app.tap('男')
+    await app.tap('确定')
+    await app.tap('保存')
+    const form = app.service.lastForm('updateUserInfo')
+    expect(form).toMatchObject({ sex: '1', isGrass: '1', birthday: '2019年05月06日' })
+    expect(form).not.toHaveProperty('userNick')
+    expect(app.route()).toBe('pages/mine/index')
+    await app.advance(100)
+    expect(app.ui.toasts).toEqual(['保存成功'])
+  })
+
+  it.each([
     ['no birthday', '', ''],
     ['a birthday it cannot read', '五月初六', '五月初六'],
   ])('a user with %s saves none: the birthday stays as it was, never today', async (_, birthday, row) => {
