@@ -101,6 +101,20 @@ describe('the group-buy detail', () => {
     expect(Object.keys(app.query())).toEqual(['orderId', 'groupId', 'type', 'price', 'title', 'number'])
   })
 
+  it('a double tap on "发起拼团" opens one checkout', async () => {
+    const app = await detail()
+    const start = app
+      .screen()
+      .findAll('button')
+      .find((b) => b.text().includes('发起拼团'))!
+    await start.trigger('click')
+    await start.trigger('click')
+    await app.flush()
+    await start.trigger('click')
+    await app.flush()
+    expect(app.routes()).toEqual(['pages/group/detail', 'pages/group/pay'])
+  })
+
   it('joins another starter’s group, and refuses one’s own', async () => {
     const app = await detail()
     await tapIn(app, 0, '去拼团')

@@ -138,6 +138,24 @@ describe('a signed-in user', () => {
     expect(badge(none)).toBeNull()
   })
 
+  it('a double tap on "积分记录" opens one points record; after it is closed a tap opens it again', async () => {
+    const app = await member()
+    const link = app
+      .screen()
+      .findAll('button, a')
+      .find((b) => b.text() === '积分记录')!
+    await link.trigger('click')
+    await link.trigger('click')
+    await app.flush()
+    await link.trigger('click')
+    await app.flush()
+    expect(app.routes()).toEqual(['pages/mine/index', 'pages/score/score-record'])
+    await back()
+    await app.flush()
+    await app.tap('积分记录')
+    expect(app.routes()).toEqual(['pages/mine/index', 'pages/score/score-record'])
+  })
+
   it.each([
     ['我的订单', 'pages/mine/views/my-order'],
     ['积分订单', 'pages/score/exchange'],
