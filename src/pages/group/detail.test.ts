@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, onTestFinished, vi } from 'vitest'
 import { mountScreen, ok, refuse, type FakeAnswer, type Mounted } from '@/testing'
 
 const ROUTE = '/pages/group/detail'
@@ -102,6 +102,8 @@ describe('the group-buy detail', () => {
   })
 
   it('a double tap on "发起拼团" opens one checkout', async () => {
+    vi.useFakeTimers({ toFake: ['performance'] })
+    onTestFinished(() => void vi.useRealTimers())
     const app = await detail()
     const start = app
       .screen()

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest'
 import { mountScreen, ok, refuse, type FakeAnswer, type Mounted } from '@/testing'
 import { back, relaunch, switchTab } from '@/platform/navigation'
 import { settings } from '@/settings'
@@ -139,6 +139,8 @@ describe('a signed-in user', () => {
   })
 
   it('a double tap on "积分记录" opens one points record; after it is closed a tap opens it again', async () => {
+    vi.useFakeTimers({ toFake: ['performance'] })
+    onTestFinished(() => void vi.useRealTimers())
     const app = await member()
     const link = app
       .screen()

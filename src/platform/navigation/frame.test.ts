@@ -1,5 +1,5 @@
 /* eslint-disable vue/one-component-per-file -- the test draws several small stand-in screens */
-import { describe, expect, it, vi, beforeEach } from 'vitest'
+import { describe, expect, it, vi, beforeEach, onTestFinished } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { mountScreen as mountWith, type MountOptions } from '@/testing'
 import {
@@ -291,6 +291,9 @@ describe('moves that take time', () => {
   ] as const)(
     'a second %s to the address a move is under way to, or has just put on top, is dropped',
     async (_, move, routes) => {
+      // the clock stands still, so "right after" stays right after on a loaded machine
+      vi.useFakeTimers({ toFake: ['performance'] })
+      onTestFinished(() => void vi.useRealTimers())
       const app = await mountScreen('/pages/index/index')
       await push('/pages/login/login')
       log.length = 0
