@@ -124,7 +124,7 @@ export const GOODS_SEED: GoodsSeed[] = [
       },
       {
         img: pic('goods-2-blue'),
-        color: '天空蓝',
+        color: '湖水蓝',
         size: '42mm镜框',
         priceFen: 17800,
         origFen: 23800,

@@ -80,6 +80,13 @@ describe('catalogue', () => {
     expect((await s.call('getGoodsInfo', { id: 999 })).msg).toBe('商品不存在')
   })
 
+  it("names the glasses' colours apart, so no two of their chips read the same", async () => {
+    const info = retObj<{ goodsClassifyList: Array<{ color: string }> }>(
+      await s.call('getGoodsInfo', { id: 2 }),
+    )
+    expect(info.goodsClassifyList.map((v) => v.color)).toEqual(['活力红', '天空蓝', '湖水蓝'])
+  })
+
   it('has every picture the seed data names', async () => {
     const { db } = s.deps
     // the group products' table is the group module's own

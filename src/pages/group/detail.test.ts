@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, onTestFinished, vi } from 'vitest'
 import { mountScreen, ok, refuse, type FakeAnswer, type Mounted } from '@/testing'
 
 const ROUTE = '/pages/group/detail'
@@ -99,6 +99,22 @@ describe('the group-buy detail', () => {
     expect(app.route()).toBe('pages/group/pay')
     expect(app.query()).toEqual(query)
     expect(Object.keys(app.query())).toEqual(['orderId', 'groupId', 'type', 'price', 'title', 'number'])
+  })
+
+  it('a double tap on "发起拼团" opens one checkout', async () => {
+    vi.useFakeTimers({ toFake: ['performance'] })
+    onTestFinished(() => void vi.useRealTimers())
+    const app = await detail()
+    const start = app
+      .screen()
+      .findAll('button')
+      .find((b) => b.text().includes('发起拼团'))!
+    await start.trigger('click')
+    await start.trigger('click')
+    await app.flush()
+    await start.trigger('click')
+    await app.flush()
+    expect(app.routes()).toEqual(['pages/group/detail', 'pages/group/pay'])
   })
 
   it('joins another starter’s group, and refuses one’s own', async () => {

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest'
 import { mountScreen, ok, refuse, type FakeAnswer, type Mounted } from '@/testing'
 import { back, relaunch, switchTab } from '@/platform/navigation'
 import { settings } from '@/settings'
@@ -136,6 +136,26 @@ describe('a signed-in user', () => {
     const none = await member({ getMsgList: ok(messages([0, 0, 2])) })
     expect(none.screen().find('.mine__msg').exists()).toBe(true)
     expect(badge(none)).toBeNull()
+  })
+
+  it('a double tap on "积分记录" opens one points record; after it is closed a tap opens it again', async () => {
+    vi.useFakeTimers({ toFake: ['performance'] })
+    onTestFinished(() => void vi.useRealTimers())
+    const app = await member()
+    const link = app
+      .screen()
+      .findAll('button, a')
+      .find((b) => b.text() === '积分记录')!
+    await link.trigger('click')
+    await link.trigger('click')
+    await app.flush()
+    await link.trigger('click')
+    await app.flush()
+    expect(app.routes()).toEqual(['pages/mine/index', 'pages/score/score-record'])
+    await back()
+    await app.flush()
+    await app.tap('积分记录')
+    expect(app.routes()).toEqual(['pages/mine/index', 'pages/score/score-record'])
   })
 
   it.each([

@@ -1,5 +1,5 @@
 /* eslint-disable vue/one-component-per-file -- the test draws several small stand-in screens */
-import { describe, expect, it, vi, beforeEach } from 'vitest'
+import { describe, expect, it, vi, beforeEach, onTestFinished } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { mountScreen as mountWith, type MountOptions } from '@/testing'
 import {
@@ -283,6 +283,58 @@ describe('moves that take time', () => {
     await slow.arrive('pages/web-view/web-view')
     await Promise.all([first, second])
     expect(app.routes()).toEqual(['pages/index/index', 'pages/login/login', 'pages/web-view/web-view'])
+  })
+
+  it.each([
+    ['push', push, ['pages/index/index', 'pages/login/login', 'pages/web-view/web-view']],
+    ['replace', replace, ['pages/index/index', 'pages/web-view/web-view']],
+  ] as const)(
+    'a second %s to the address a move is under way to, or has just put on top, is dropped',
+    async (_, move, routes) => {
+      // the clock stands still, so "right after" stays right after on a loaded machine
+      vi.useFakeTimers({ toFake: ['performance'] })
+      onTestFinished(() => void vi.useRealTimers())
+      const app = await mountScreen('/pages/index/index')
+      await push('/pages/login/login')
+      log.length = 0
+      const slow = slowScreens()
+      const first = move('/pages/web-view/web-view?path=a')
+      const again = move('/pages/web-view/web-view?path=a')
+      await slow.arrive('pages/web-view/web-view')
+      await Promise.all([first, again])
+      // right after the first is on top: the same tap still
+      const late = move('/pages/web-view/web-view?path=a')
+      expect(slow.waiting.size).toBe(0)
+      await late
+      await settled()
+      expect(app.routes()).toEqual(routes)
+      expect(log.filter((line) => line.startsWith('web:load'))).toEqual(['web:load:{"path":"a"}'])
+    },
+  )
+
+  it('a move to another address, or to the same one once its screen is gone or has stood a while, goes ahead', async () => {
+    const app = await mountScreen('/pages/index/index')
+    await Promise.all([push('/pages/login/login?n=1'), push('/pages/login/login?n=2')])
+    expect(app.routes()).toEqual(['pages/index/index', 'pages/login/login', 'pages/login/login'])
+    await back()
+    // popped and tapped again at once
+    await push('/pages/login/login?n=2')
+    expect(stack().map((s) => s.query.n)).toEqual([undefined, '1', '2'])
+    await back(2)
+    await push('/pages/login/login?n=1')
+    await push('/pages/web-view/web-view')
+    await back()
+    await push('/pages/login/login?n=1')
+    expect(stack().map((s) => s.query.n)).toEqual([undefined, '1', '1'])
+    vi.useFakeTimers({ toFake: ['performance'] })
+    try {
+      await push('/pages/web-view/web-view')
+      vi.advanceTimersByTime(1000)
+      await push('/pages/web-view/web-view')
+    } finally {
+      vi.useRealTimers()
+    }
+    expect(app.routes().slice(-2)).toEqual(['pages/web-view/web-view', 'pages/web-view/web-view'])
   })
 
   it('drops a move whose screen arrives after the frame was reset', async () => {

@@ -186,8 +186,42 @@ function resolve(url: string): { route: RouteRecord; query: Query } | undefined 
   return { route, query }
 }
 
+// One tap, one move: a push or replace to the address a move is already under way to, or to the screen
+// such a move put on top a moment ago, is the same tap again and is dropped. Once that screen is no
+// longer on top (popped, covered), the same address opens again.
+const REPEAT_MS = 600
+const underWay = new Map<string, Promise<void>>()
+let lastOpened: { key: string; id: number; at: number } | undefined
+
+function moveKey(url: string): string | undefined {
+  const { path, query } = parseUrl(url)
+  const route = findRoute(path)
+  return route && `${route.path}?${new URLSearchParams(query).toString()}`
+}
+
+function once(url: string, move: (opened: (entry: ScreenEntry) => void) => Promise<void>): Promise<void> {
+  const key = moveKey(url)
+  if (key === undefined) return serial(() => move(() => undefined))
+  const pending = underWay.get(key)
+  if (pending) return pending
+  const recent = lastOpened
+  if (recent?.key === key && top()?.id === recent.id && performance.now() - recent.at < REPEAT_MS)
+    return Promise.resolve()
+  const run = serial(() =>
+    move((entry) => {
+      lastOpened = { key, id: entry.id, at: performance.now() }
+    }),
+  )
+  underWay.set(key, run)
+  const done = () => {
+    if (underWay.get(key) === run) underWay.delete(key)
+  }
+  run.then(done, done)
+  return run
+}
+
 export function push(url: Address): Promise<void> {
-  return serial(async () => {
+  return once(url, async (opened) => {
     const target = resolve(url)
     if (!target) return
     if (target.route.isTabBar) return doSwitchTab(target.route)
@@ -196,12 +230,13 @@ export function push(url: Address): Promise<void> {
     const below = top()
     frameState.stack = [...frameState.stack, entry]
     hide(below)
+    opened(entry)
     historyPort?.moved('push', 1)
   })
 }
 
 export function replace(url: Address): Promise<void> {
-  return serial(async () => {
+  return once(url, async (opened) => {
     const target = resolve(url)
     if (!target) return
     if (target.route.isTabBar) return doSwitchTab(target.route)
@@ -211,6 +246,7 @@ export function replace(url: Address): Promise<void> {
     frameState.stack = [...frameState.stack.slice(0, -1), entry]
     if (old && !old.route.isTabBar) unload(old, 'replace')
     else hide(old)
+    opened(entry)
     historyPort?.moved('replace', 0)
   })
 }
@@ -328,4 +364,6 @@ export function resetFrame(): void {
   frameState.stack = []
   frameState.tabs = []
   queue = Promise.resolve()
+  underWay.clear()
+  lastOpened = undefined
 }

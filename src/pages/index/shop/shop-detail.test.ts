@@ -155,6 +155,22 @@ describe('the variant sheet', () => {
     expect(sizeButton(app).text()).toBe('大号')
   })
 
+  it('the sheet picture follows the chosen colour; a colour without a picture shows the product', async () => {
+    const plain = { ...PRODUCT.goodsClassifyList[2], img: '' }
+    const app = await open(
+      ok({ ...PRODUCT, goodsClassifyList: [...PRODUCT.goodsClassifyList.slice(0, 2), plain] }),
+    )
+    await app.tap('颜色分类,尺码')
+    const picture = () => sheet(app).find('.sheet__picture').attributes('src')
+    expect(picture()).toBe('/profile/upload/shop/goods-1.png')
+    await click(app, colours(app)[1])
+    expect(picture()).toBe('/profile/upload/shop/v12.png')
+    await click(app, colours(app)[0])
+    expect(picture()).toBe('/profile/upload/shop/v11.png')
+    await click(app, colours(app)[2])
+    expect(picture()).toBe('/profile/upload/shop/goods-1.png')
+  })
+
   it('a size chosen before a variant marks the first size, "确定" still asks for the variant, a variant clears the size', async () => {
     const app = await open()
     await app.tap('加入购物车')

@@ -69,6 +69,11 @@ export function sheetFigures(info: GoodsView, classifyActive: number): SheetFigu
   }
 }
 
+/** The sheet's picture: the chosen variant's, else the product's. */
+export function sheetPicture(info: GoodsView, classifyActive: number): string {
+  return text(info.goodsClassifyList[classifyActive]?.img) || info.img
+}
+
 /** The one size offered: the chosen variant's, else the first variant's; none without variants. */
 export function sizeOption(info: GoodsView, classifyActive: number): { index: number; size: string } | null {
   const index = classifyActive >= 0 && classifyActive < info.goodsClassifyList.length ? classifyActive : 0
