@@ -147,6 +147,7 @@ it('names the storage keys as they are stored', () => {
     'uid',
     'order',
     'showLaunchPage',
+    'welcomedAccounts',
     'apple_tempOrderData',
     'app_apple_pay',
     'applePay_restoreFlag',

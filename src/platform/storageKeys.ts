@@ -5,6 +5,7 @@ export const STORAGE_KEYS = Object.freeze({
   uid: 'uid',
   order: 'order',
   showLaunchPage: 'showLaunchPage',
+  welcomedAccounts: 'welcomedAccounts',
   apple_tempOrderData: 'apple_tempOrderData',
   app_apple_pay: 'app_apple_pay',
   applePay_restoreFlag: 'applePay_restoreFlag',

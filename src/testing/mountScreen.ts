@@ -19,6 +19,7 @@ import { installCatalogue, type Address } from '@/platform/navigation'
 import { appCatalogue } from '@/pages/screens'
 import { corePlugin } from '@/startup'
 import { useStore } from '@/common/store'
+import type { UserRecord } from '@/common/types'
 import { setBaseConfig, CalculateConfig, type BaseConfig } from '@/common/baseConfig'
 import { useHttpTransport } from '@/platform/http'
 import { resetPayBus } from '@/pay/PayBus'
@@ -47,6 +48,8 @@ export interface MountOptions {
   /** Runtime flags; default the phone-app build on the platform. */
   baseConfig?: Partial<BaseConfig>
   clipboardFails?: boolean
+  /** The user record the store holds before the app starts, as a screen opened before it left it. */
+  user?: UserRecord
   /** Stand-in components for some routes (the others load their real screens). */
   screens?: Record<string, Component>
 }
@@ -110,6 +113,7 @@ export async function mountScreen(url: string, query: Query = {}, opts: MountOpt
 
   const pinia = createPinia()
   setActivePinia(pinia)
+  if (opts.user) useStore(pinia).updateUser(opts.user)
   resetFrame()
   const host = document.createElement('div')
   document.body.appendChild(host)

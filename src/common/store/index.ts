@@ -48,6 +48,11 @@ export const useStore = defineStore('app', {
     wechatAuth(openId: string) {
       this.wechatOpenId = openId
     },
+    /** The user record for a screen that shows it: loaded when none is held; a failed load answers undefined. */
+    async heldUser(): Promise<UserRecord | undefined> {
+      if (!this.user) await this.loadUser().catch(() => undefined)
+      return this.user ?? undefined
+    },
     /** true when the user record was refreshed; undefined when there is no token or the service refused. */
     async loadUser(): Promise<true | undefined> {
       if (this.token === '') return undefined

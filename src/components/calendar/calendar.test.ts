@@ -9,7 +9,7 @@ vi.mock('@/platform/navigation', () => ({ relaunch: vi.fn() }))
 enableAutoUnmount(afterEach)
 
 async function show(month: number, today: string, answer: FakeAnswer = okList([])) {
-  vi.setSystemTime(new Date(`${today}T10:00:00`))
+  vi.setSystemTime(new Date(`${today}T10:00:00+08:00`))
   const service = fakeService({ getGameCalendar: answer })
   useHttpTransport(service.transport)
   const wrapper = mount(calendar, { props: { month } })
@@ -101,6 +101,20 @@ describe('calendar', () => {
     expect(wrapper.findAll('.calendar__mark')).toHaveLength(0)
     expect(cellOf(wrapper, 15).classes()).toContain('calendar__cell--today')
     expect(changes(wrapper)).toHaveLength(1)
+  })
+
+  it("rings the service's day, not the device's: 18:43 UTC on the 3rd is the 4th there", async () => {
+    vi.setSystemTime(new Date('2027-01-03T18:43:00Z'))
+    const service = fakeService({ getGameCalendar: okList([{ date: '2027-01-04', minute: 12 }]) })
+    useHttpTransport(service.transport)
+    const wrapper = mount(calendar)
+    await flushPromises()
+    expect(service.lastForm('getGameCalendar')).toMatchObject({ time: '2027-01' })
+    expect(cellOf(wrapper, 4).classes()).toContain('calendar__cell--today')
+    expect(wrapper.findAll('.calendar__cell--today')).toHaveLength(1)
+    expect(cellOf(wrapper, 4).find('.calendar__mark').text()).toBe('训练12分钟')
+    expect(cellOf(wrapper, 5).classes()).toContain('calendar__cell--future')
+    expect(changes(wrapper).at(-1)).toMatchObject({ time: '2027-01-04', day: 4 })
   })
 
   it('a month after today is all grey and untappable', async () => {

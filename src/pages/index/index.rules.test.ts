@@ -9,6 +9,7 @@ import {
   readTutor,
   tutorNoticeLine,
   visionTestUrl,
+  welcomeOnce,
   type Banner,
 } from './index'
 
@@ -108,6 +109,19 @@ describe('readDialog and dialogPopups', () => {
     [{ type: NaN, gongGao: ' ' }, false, { countDown: false, noticeShow: true }],
   ])('%j with isNew %s', (record, isNew, popups) => {
     expect(dialogPopups({ content: '', ...record }, isNew)).toEqual(popups)
+  })
+})
+
+describe('the welcome after registration', () => {
+  it.each([
+    ['a new account', '7', undefined, { open: true, welcomed: ['7'] }],
+    ['an account already welcomed', '7', ['3', '7'], { open: false, welcomed: ['3', '7'] }],
+    ['a second account on the phone', '8', ['7'], { open: true, welcomed: ['7', '8'] }],
+    ['no account id held', '', ['7'], { open: true, welcomed: ['7'] }],
+    ['a spoilt stored list', '7', 'x', { open: true, welcomed: ['7'] }],
+    ['numbers stored as ids', '7', [7, null], { open: false, welcomed: ['7'] }],
+  ])('%s', (_name, account, welcomed, answer) => {
+    expect(welcomeOnce(account, welcomed)).toEqual(answer)
   })
 })
 

@@ -259,6 +259,34 @@ describe('a signed-in user', () => {
     expect(openPopups(other)).toEqual([])
   })
 
+  it('the welcome popup opens once per new account, not on a reload of that address', async () => {
+    const first = await member({}, { isNew: 'true' })
+    expect(openPopups(first)).toEqual(['恭喜您'])
+    const welcomed = first.storage.get('welcomedAccounts')
+    expect(welcomed).toEqual(['7'])
+
+    const reload = await mountScreen(
+      HOME_ROUTE,
+      { isNew: 'true' },
+      {
+        storage: { token: 'tk', uid: 7, welcomedAccounts: welcomed },
+        service: { teacher: ok(TUTOR), getUserInfo: ok(USER), index: ok(HOME), showDialog: ok(NO_DIALOG) },
+      },
+    )
+    expect(openPopups(reload)).toEqual([])
+
+    const another = await mountScreen(
+      HOME_ROUTE,
+      { isNew: 'true' },
+      {
+        storage: { token: 'tk2', uid: 8, welcomedAccounts: welcomed },
+        service: { teacher: ok(TUTOR), getUserInfo: ok(USER), index: ok(HOME), showDialog: ok(NO_DIALOG) },
+      },
+    )
+    expect(openPopups(another)).toEqual(['恭喜您'])
+    expect(another.storage.get('welcomedAccounts')).toEqual(['7', '8'])
+  })
+
   it('the welcome popup shows its line only while a dialog record is present', async () => {
     const app = await member({ showDialog: ok() }, { isNew: 'true' })
     expect(openPopups(app)).toEqual(['恭喜您'])

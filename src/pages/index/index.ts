@@ -89,6 +89,17 @@ export function dialogPopups(
   }
 }
 
+/**
+ * Whether the welcome after registration opens for this account, and the accounts welcomed after it:
+ * a reload of the registration's address does not promise the free trainings again.
+ */
+export function welcomeOnce(account: string, welcomed: unknown): { open: boolean; welcomed: string[] } {
+  const seen = Array.isArray(welcomed) ? welcomed.map(text).filter((id) => id !== '') : []
+  if (account === '') return { open: true, welcomed: seen }
+  if (seen.includes(account)) return { open: false, welcomed: seen }
+  return { open: true, welcomed: [...seen, account] }
+}
+
 /** The tutor record of `teacher`, or null when the answer holds none. */
 export function readTutor(retObj: unknown): TutorView | null {
   if (!isRecord(retObj)) return null

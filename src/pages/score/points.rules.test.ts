@@ -22,17 +22,24 @@ describe('points record rules', () => {
     expect(scoreAmount(type, score)).toBe(shown)
   })
 
-  it('shows the day and the time of day of each entry, in the order sent', () => {
+  it('shows the day and the time of each entry, newest first, the year where it is not this year', () => {
     expect(
-      readScoreList([
-        { createTime: '2026-04-03 14:05:59', content: '完成训练', type: 1, score: 10 },
-        { createTime: '2026-12-31 09:00:00', content: '兑换周卡', type: 2, score: 700 },
-        { createTime: 'yesterday', content: 7 },
-        'not a record',
-      ]),
+      readScoreList(
+        [
+          { createTime: '2026-04-03 14:05:59', content: '完成训练', type: 1, score: 10 },
+          { createTime: 'yesterday', content: 7 },
+          { createTime: '2027-01-02 09:00:00', content: '兑换周卡', type: 2, score: 700 },
+          'not a record',
+          { createTime: '2026-12-31 23:59:00', content: '活动', type: 2, score: 0 },
+          { createTime: '2027-01-02 09:00:00', content: '签到', type: 1, score: 1 },
+        ],
+        2027,
+      ),
     ).toEqual([
-      { day: '04-03', time: '14:05', content: '完成训练', amount: '+10' },
-      { day: '12-31', time: '09:00', content: '兑换周卡', amount: '-700' },
+      { day: '01-02', time: '09:00', content: '兑换周卡', amount: '-700' },
+      { day: '01-02', time: '09:00', content: '签到', amount: '+1' },
+      { day: '2026-12-31', time: '23:59', content: '活动', amount: '0' },
+      { day: '2026-04-03', time: '14:05', content: '完成训练', amount: '+10' },
       { day: '', time: '', content: '7', amount: '' },
       { day: '', time: '', content: '', amount: '' },
     ])

@@ -52,7 +52,7 @@ const rows = (app: Mounted) =>
 const points = (app: Mounted) => app.screen().find('.record__score').text()
 
 describe('points record', () => {
-  it('shows the user, the points and every entry with its date, time and signed amount', async () => {
+  it('shows the user, the points and every entry, newest first, with its date, time and signed amount', async () => {
     const app = await openRecord()
     expect(app.title()).toBe('积分记录')
     expect(app.screen().find('.record__nick').text()).toBe('小明妈妈')
@@ -60,11 +60,12 @@ describe('points record', () => {
     expect(app.text()).toContain('2027-01-31会员到期')
     expect(points(app)).toBe('320')
     expect(app.screen().find('.record__header').attributes('style')).toContain('/img-host/bgMy_02.png')
+    // the entries are of a year before this one
     expect(rows(app)).toEqual([
-      ['04-03', '14:05', '完成训练「星星捕手」', '+10'],
-      ['04-05', '08:30', '兑换卡通遮眼贴10片装', '-300'],
-      ['04-06', '21:00', '积分调整', '-20'],
-      ['04-07', '09:00', '活动', '0'],
+      ['2026-04-07', '09:00', '活动', '0'],
+      ['2026-04-06', '21:00', '积分调整', '-20'],
+      ['2026-04-05', '08:30', '兑换卡通遮眼贴10片装', '-300'],
+      ['2026-04-03', '14:05', '完成训练「星星捕手」', '+10'],
     ])
     expect(app.service.lastForm('getMyScoreList')).toEqual({ _token_: 'tk', _uid_: '1' })
   })
@@ -78,6 +79,28 @@ describe('points record', () => {
     expect(app.service.calls('getMyScoreList')).toHaveLength(1)
     expect(points(app)).toBe('20')
     expect(app.text()).toContain('您还没有开通会员哦')
+  })
+
+  it('opened alone, it loads the user it shows and lists the entries newest first', async () => {
+    const app = await mountScreen(
+      RECORD,
+      {},
+      {
+        storage: { token: 'tk', uid: 1 },
+        service: { getUserInfo: ok(USER), getMyScoreList: okList(ENTRIES) },
+      },
+    )
+    expect(app.service.calls('getUserInfo')).toHaveLength(1)
+    expect(points(app)).toBe('320')
+    expect(app.text()).toContain('2027-01-31会员到期')
+    expect(app.text()).not.toContain('您还没有开通会员哦')
+    expect(app.screen().find('.record__nick').text()).toBe('小明妈妈')
+    expect(rows(app).map((row) => row[2])).toEqual([
+      '活动',
+      '积分调整',
+      '兑换卡通遮眼贴10片装',
+      '完成训练「星星捕手」',
+    ])
   })
 
   it('a user with no points figure sees 0', async () => {
@@ -99,7 +122,7 @@ describe('points record', () => {
     await app.pullDown()
     expect(app.service.ops()).toEqual(['getUserInfo', 'getMyScoreList'])
     expect(points(app)).toBe('20')
-    expect(rows(app)[0]).toEqual(['04-08', '10:00', '兑换周卡', '-700'])
+    expect(rows(app)[0]).toEqual(['2026-04-08', '10:00', '兑换周卡', '-700'])
     expect(app.refreshing()).toBe(false)
   })
 

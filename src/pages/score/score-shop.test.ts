@@ -47,6 +47,7 @@ async function openShop(
 ) {
   const app = await mountScreen(SHOP, opts.query ?? {}, {
     storage: opts.signedOut ? {} : { token: 'tk', uid: 1 },
+    user: opts.signedOut ? undefined : USER,
     service: {
       getGoodsListShare: ok(GOODS),
       cardList: okList(CARDS),
@@ -87,6 +88,24 @@ function gate(answer: FakeAnswer) {
   const opened = new Promise<void>((resolve) => (release = resolve))
   return { release, answer: async () => (await opened, answer) as never }
 }
+
+describe('points shop opened alone', () => {
+  it('loads the user it shows: points, name and address', async () => {
+    const app = await mountScreen(
+      SHOP,
+      {},
+      {
+        storage: { token: 'tk', uid: 1 },
+        service: { getGoodsListShare: ok(GOODS), cardList: okList(CARDS), getUserInfo: ok(USER) },
+      },
+    )
+    expect(app.service.calls('getUserInfo')).toHaveLength(1)
+    expect(app.screen().find('.shop__nick').text()).toBe('小明妈妈')
+    expect(app.text()).toContain('1320')
+    await choose(app, 0)
+    expect(app.screen().find('.confirm__place').text()).toBe('广东省 深圳市 南山区科技园南路88号')
+  })
+})
 
 describe('points shop', () => {
   it('opens on "实物兑换" with the goods only, each with its figures and stock', async () => {

@@ -83,6 +83,15 @@ describe('the training log', () => {
     expect(recordsTab.attributes('style')).toContain('color: #666666')
   })
 
+  it("opens on the service's month: late on the 31st in UTC is already the 1st of the next there", async () => {
+    vi.setSystemTime(new Date('2027-01-31T18:00:00Z'))
+    const app = await open()
+    expect(calendarTitle(app)).toBe('2027年02月')
+    expect(monthsAsked(app)).toEqual(['2027-02'])
+    await app.tap('选择月份')
+    expect(pickedMonth()).toBe('2月')
+  })
+
   it('builds a new calendar for a confirmed month, the shown month included', async () => {
     const app = await open()
     await app.tap('选择月份')

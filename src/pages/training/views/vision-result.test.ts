@@ -178,4 +178,16 @@ describe('leaving the result', () => {
     await app.flush()
     expect(app.routes()).toEqual(['pages/mine/index'])
   })
+
+  it('opened alone by a signed-in user, loads the user it shows', async () => {
+    const app = await mountScreen(`/${ROUTE}`, QUERY, {
+      storage: { token: 'tk', uid: 1 },
+      service: {
+        getVisualResult: ok(RESULT),
+        getUserInfo: ok({ userNick: '小明妈妈', headImg: 'http://h.cn/a.png' }),
+      },
+    })
+    expect(app.screen().find('.vision-result__nick').text()).toBe('小明妈妈')
+    expect(app.screen().find('.vision-result__avatar img').attributes('src')).toBe('https://h.cn/a.png')
+  })
 })
