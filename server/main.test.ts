@@ -65,7 +65,7 @@ afterEach(async () => {
 function request(
   port: number,
   opts: { method?: string; path: string; form?: Record<string, string>; from?: string },
-): Promise<{ status: number; body: Buffer; ms: number }> {
+): Promise<{ status: number; body: Buffer; ms: number; at: number }> {
   const begin = performance.now()
   const payload = opts.form ? new URLSearchParams(opts.form).toString() : undefined
   return new Promise((resolve, reject) => {
@@ -87,6 +87,7 @@ function request(
             status: res.statusCode ?? 0,
             body: Buffer.concat(chunks),
             ms: performance.now() - begin,
+            at: performance.now(),
           }),
         )
       },
@@ -168,11 +169,14 @@ describe('a burst of wrong sign-ins with the real password cost', () => {
       expect(peakMb).toBeLessThan(430)
       expect(picture.status).toBe(200)
       expect(picture.body.subarray(1, 4).toString()).toBe('PNG')
-      expect(picture.ms).toBeLessThan(500)
       expect(JSON.parse(operation.body.toString()).code).toBe(1)
-      expect(operation.ms).toBeLessThan(500)
       expect(new Set(msgs)).toEqual(new Set(['账号或密码错误', BUSY]))
       expect(msgs.filter((m) => m === '账号或密码错误').length).toBeGreaterThanOrEqual(10)
+      // served meanwhile: both are answered while hashes of the burst are still being computed, which
+      // holds however busy the machine is (a bound in milliseconds would measure the machine)
+      const lastJudged = Math.max(...answers.filter((_, i) => msgs[i] === '账号或密码错误').map((a) => a.at))
+      expect(picture.at).toBeLessThan(lastJudged)
+      expect(operation.at).toBeLessThan(lastJudged)
     } finally {
       clearInterval(sampler)
     }
