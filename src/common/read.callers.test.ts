@@ -10,7 +10,8 @@ import { readDegrees } from '@/pages/training/views/vision-check'
 import { readResult } from '@/pages/training/views/vision-result'
 import { readCards as readChart } from '@/pages/training/views/vision-test'
 import { logItems } from '@/pages/training/views/training-log'
-import { payOrderForm, readQueue } from '@/pay/rules'
+import { payOrderForm } from '@/pay/rules'
+import { readQueue } from '@/common/receiptQueue'
 import { stateButton } from '@/components/my-train-list-item/trainItem'
 
 // Every screen reads a field of an answer through the same readers: these tables show, per caller,

@@ -37,7 +37,14 @@ import { baseConfig, type BaseConfig } from '@/common/baseConfig'
 import { commonApi } from '@/common/api'
 import { STORAGE_KEYS } from '@/common/constants'
 import { hasToken } from '@/common/session'
-import { ownedBy, withoutEntry } from '@/common/receiptQueue'
+import {
+  enqueue,
+  ownedBy,
+  readQueue,
+  withoutEntry,
+  withoutOrder,
+  type ReceiptEntry,
+} from '@/common/receiptQueue'
 import { useStore } from '@/common/store'
 import type { Envelope, Form } from '@/platform/http'
 import { top, watchUnloads } from '@/platform/navigation/frame'
@@ -53,23 +60,20 @@ import { rl as defaultRl, type RlHelper } from '@/platform/rl'
 import { hideLoading, showLoading, showModal, showToast } from '@/platform/ui'
 import {
   acceptedOrderNo,
-  enqueue,
   errorJson,
   miniProgramPayment,
   parsePayParams,
   payOrderForm,
   purchaseUserName,
-  readQueue,
   refusedOrderNo,
   restoredReceipts,
-  withoutOrder,
   wxAppOrderInfo,
   type OrderEnvelope,
   type PayTypeId,
-  type ReceiptEntry,
 } from './rules'
 
-export type { OrderEnvelope, PayTypeId, ReceiptEntry } from './rules'
+export type { OrderEnvelope, PayTypeId } from './rules'
+export type { ReceiptEntry } from '@/common/receiptQueue'
 
 /** 1 paid, 0 failed. */
 export type PayResult = 0 | 1

@@ -1,11 +1,9 @@
-// Rules of the payment bus that need no phone: the payOrder form, the provider parameters, the
-// purchase user name and the receipt queue as stored.
+// Rules of the payment bus that need no phone: the payOrder form, the provider parameters and the
+// purchase user name (the receipt queue as stored is common/receiptQueue.ts).
 import type { BaseConfig } from '@/common/baseConfig'
 import type { CardOrderEnvelope } from '@/common/types'
 import type { MiniProgramPaymentRequest } from '@/platform/payment'
 import { record, text } from '@/common/read'
-
-export { enqueue, readQueue, withoutOrder, type ReceiptEntry } from '@/common/receiptQueue'
 
 /** The ids of the payment-method chooser. */
 export type PayTypeId = 'zfb' | 'wx' | 'apple'
