@@ -3,7 +3,7 @@
 // leave no order holding stock, and the fourth pays one order.
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures.ts'
-import { api, buyer, openApp } from './helpers.ts'
+import { addFirstProductToCart, api, buyer } from './helpers.ts'
 
 type SignIn = Awaited<ReturnType<typeof buyer>>
 
@@ -22,17 +22,7 @@ async function ask<T>(baseUrl: string, op: string, form: Record<string, string>)
 
 /** Puts the first variant of the first shop product into the cart and opens the cart. */
 async function fillCart(page: Page, baseUrl: string) {
-  await openApp(page, `${baseUrl}/#/pages/index/shop/shop-list`)
-  await screen(page, 'pages/index/shop/shop-list').locator('.shop__card').first().tap()
-  const detail = screen(page, 'pages/index/shop/shop-detail')
-  await detail.locator('.detail__title').waitFor()
-  await detail.getByRole('button', { name: '加入购物车' }).tap()
-  const options = detail.locator('.sheet--variants .sheet__options')
-  await options.nth(0).locator('.sheet__option').first().tap()
-  await options.nth(1).locator('.sheet__option').first().tap()
-  await detail.locator('.sheet__confirm').tap()
-  await page.goBack()
-  await detail.waitFor({ state: 'detached' })
+  await addFirstProductToCart(page, baseUrl)
   await screen(page, 'pages/index/shop/shop-list').getByRole('button', { name: '购物车' }).tap()
   const cart = screen(page, 'pages/shopping-car/shopping-car')
   await cart.locator('.cart__item').first().waitFor()

@@ -3,7 +3,16 @@
 // says on a failure (a toast or nothing), nothing hangs, and once the road is clear the same tap works.
 import type { Page, Route } from '@playwright/test'
 import { expect, test } from './fixtures.ts'
-import { buyer, closeNotice, DEMO_PASSWORD, DEMO_PHONE, openApp, signedIn } from './helpers.ts'
+import {
+  addFirstProductToCart,
+  buyer,
+  chooseFirstVariant,
+  closeNotice,
+  DEMO_PASSWORD,
+  DEMO_PHONE,
+  openApp,
+  signedIn,
+} from './helpers.ts'
 
 const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]`)
 const toast = (page: Page) => page.locator('.van-toast:not(.van-toast--loading)').filter({ hasText: /\S/ })
@@ -169,18 +178,8 @@ const journeys: Journey[] = [
     op: 'carList',
     async open(page, baseUrl) {
       await signedIn(page, baseUrl, DEMO_PHONE, DEMO_PASSWORD)
-      await openApp(page, `${baseUrl}/#/pages/index/shop/shop-list`)
       // one product in the cart
-      const list = screen(page, 'pages/index/shop/shop-list')
-      await list.locator('.shop__card').first().tap()
-      const detail = screen(page, 'pages/index/shop/shop-detail')
-      await detail.getByRole('button', { name: '加入购物车' }).tap()
-      const options = detail.locator('.sheet--variants .sheet__options')
-      await options.nth(0).locator('.sheet__option').first().tap()
-      await options.nth(1).locator('.sheet__option').first().tap()
-      await detail.locator('.sheet__confirm').tap()
-      await page.goBack()
-      await detail.waitFor({ state: 'detached' })
+      await addFirstProductToCart(page, baseUrl)
     },
     async act(page) {
       if (await screen(page, CART).count()) {
@@ -206,10 +205,7 @@ const journeys: Journey[] = [
       await screen(page, 'pages/index/shop/shop-list').locator('.shop__card').first().tap()
       const detail = screen(page, 'pages/index/shop/shop-detail')
       await detail.getByRole('button', { name: '立即购买' }).tap()
-      const options = detail.locator('.sheet--variants .sheet__options')
-      await options.nth(0).locator('.sheet__option').first().tap()
-      await options.nth(1).locator('.sheet__option').first().tap()
-      await detail.locator('.sheet__confirm').tap()
+      await chooseFirstVariant(detail)
       await screen(page, CHECKOUT).waitFor()
     },
     async act(page) {

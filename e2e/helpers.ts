@@ -118,3 +118,23 @@ export async function workerInControl(page: Page): Promise<string | undefined> {
       (await (globalThis as unknown as WorkerPage).navigator.serviceWorker.getRegistration())?.scope,
   )
 }
+
+/** Chooses the first variant and its size in the product's open sheet, and confirms. */
+export async function chooseFirstVariant(detail: ReturnType<Page['locator']>): Promise<void> {
+  const options = detail.locator('.sheet--variants .sheet__options')
+  await options.nth(0).locator('.sheet__option').first().tap()
+  await options.nth(1).locator('.sheet__option').first().tap()
+  await detail.locator('.sheet__confirm').tap()
+}
+
+/** Puts the first variant of the first shop product into the cart; ends on the shop list. */
+export async function addFirstProductToCart(page: Page, baseUrl: string): Promise<void> {
+  await openApp(page, `${baseUrl}/#/pages/index/shop/shop-list`)
+  await page.locator('[data-route="pages/index/shop/shop-list"] .shop__card').first().tap()
+  const detail = page.locator('[data-route="pages/index/shop/shop-detail"]')
+  await detail.locator('.detail__title').waitFor()
+  await detail.getByRole('button', { name: '加入购物车' }).tap()
+  await chooseFirstVariant(detail)
+  await page.goBack()
+  await detail.waitFor({ state: 'detached' })
+}

@@ -2,7 +2,7 @@
 // among the goods orders with its detail; and a seeded redeem code spent.
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures.ts'
-import { buyer, DEMO_PASSWORD, DEMO_PHONE, openApp, signedIn } from './helpers.ts'
+import { buyer, chooseFirstVariant, DEMO_PASSWORD, DEMO_PHONE, openApp, signedIn } from './helpers.ts'
 
 const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]`)
 
@@ -12,14 +12,6 @@ async function openProduct(page: Page, index: number) {
   const detail = screen(page, 'pages/index/shop/shop-detail')
   await detail.locator('.detail__title').waitFor()
   return { title: (await detail.locator('.detail__title').textContent())!.trim(), detail }
-}
-
-/** Chooses the first variant and its size in the open sheet, and confirms. */
-async function chooseAndConfirm(detail: ReturnType<Page['locator']>) {
-  const options = detail.locator('.sheet--variants .sheet__options')
-  await options.nth(0).locator('.sheet__option').first().tap()
-  await options.nth(1).locator('.sheet__option').first().tap()
-  await detail.locator('.sheet__confirm').tap()
 }
 
 /** Pays the checkout in the sandbox and waits for the goods orders it leads to. */
@@ -44,7 +36,7 @@ test('a parent buys a product with "立即购买", pays, and finds the goods ord
   await openApp(page, `${baseUrl}/#/pages/index/shop/shop-list`)
   const { title, detail } = await openProduct(page, 0)
   await detail.getByRole('button', { name: '立即购买' }).tap()
-  await chooseAndConfirm(detail)
+  await chooseFirstVariant(detail)
   await expect(screen(page, 'pages/index/shop/shop-pay')).toContainText(title)
 
   const orders = await payCheckout(page)
@@ -63,7 +55,7 @@ test('a parent fills the cart with two products and pays them in one order', asy
     const { title, detail } = await openProduct(page, index)
     titles.push(title)
     await detail.getByRole('button', { name: '加入购物车' }).tap()
-    await chooseAndConfirm(detail)
+    await chooseFirstVariant(detail)
     await page.goBack()
     await screen(page, 'pages/index/shop/shop-detail').waitFor({ state: 'detached' })
   }
