@@ -1,7 +1,7 @@
 // Training: the game list with its tickets, the day plan of training groups, the records behind the log and
 // calendar, the exercises, the eye chart and the vision verdict.
 import crypto from 'node:crypto'
-import { changed, locked, tx, type Db } from '../../db/index.ts'
+import { changed, tx, type Db } from '../../db/index.ts'
 import {
   int,
   ok,
@@ -42,51 +42,25 @@ export async function todaysFinishes(db: Db, userId: number, now: Date): Promise
   return rows.map((r) => r.finished_at)
 }
 
-// every play a ticket started counts against the free trainings, finished or not: a finished play is its
-// training row, an unfinished one stays in game_plays (finished plays alone are pruned from there)
-async function playsStarted(db: Db, userId: number): Promise<number> {
-  const trained = await db
+/** Trainings the user ever finished: a non-member's free trainings are spent by these alone. */
+export async function trainingsFinished(db: Db, userId: number): Promise<number> {
+  const row = await db
     .selectFrom('trainings')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('user_id', '=', userId)
     .executeTakeFirstOrThrow()
-  const open = await db
-    .selectFrom('game_plays')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('user_id', '=', userId)
-    .where('finished', '=', 0)
-    .executeTakeFirstOrThrow()
-  return Number(trained.n) + Number(open.n)
+  return Number(row.n)
+}
+
+/** Free trainings a non-member has left; null for a member, who trains freely. */
+export async function freeTrainingsLeft(db: Db, user: UserRow, now: Date): Promise<number | null> {
+  if (isMember(user, now)) return null
+  return Math.max(0, FREE_TRAININGS - (await trainingsFinished(db, user.id)))
 }
 
 /** Members train freely; everyone else has a couple of free trainings. */
 export async function mayTrain(db: Db, user: UserRow, now: Date): Promise<boolean> {
-  if (isMember(user, now)) return true
-  return (await playsStarted(db, user.id)) < FREE_TRAININGS
-}
-
-/**
- * Records the start of a play unless the user is out of free trainings; the count and the insert run
- * under the user row's lock, so starts arriving together (on any process) cannot both take the last
- * free training.
- */
-export async function recordPlayStart(
-  db: Db,
-  user: UserRow,
-  play: { hash: string; gameId: number },
-  now: Date,
-): Promise<boolean> {
-  return tx(db, async (trx) => {
-    if (!isMember(user, now)) {
-      await locked(trx, trx.selectFrom('users').select('id').where('id', '=', user.id)).execute()
-      if ((await playsStarted(trx, user.id)) >= FREE_TRAININGS) return false
-    }
-    await trx
-      .insertInto('game_plays')
-      .values({ play_hash: play.hash, user_id: user.id, game_id: play.gameId, started_at: now.getTime() })
-      .execute()
-    return true
-  })
+  return (await freeTrainingsLeft(db, user, now)) !== 0
 }
 
 function games(db: Db): Promise<GameRow[]> {
@@ -113,7 +87,8 @@ async function gameList(ctx: SignedInContext) {
   if (requestType !== undefined && requestType !== '' && requestType !== 'web')
     throw new Refusal('请求类型不正确')
   const { db, user, now } = ctx
-  const allowed = await mayTrain(db, user, now)
+  const freeLeft = await freeTrainingsLeft(db, user, now)
+  const allowed = freeLeft !== 0
   const played = new Set(
     (
       await db
@@ -149,7 +124,9 @@ async function gameList(ctx: SignedInContext) {
     }
     return items
   })
-  return ok({ gameList: list })
+  // freeTrainings: the free trainings a non-member has left (0: used up, the games are locked until a
+  // membership); left out for a member
+  return ok(freeLeft === null ? { gameList: list } : { gameList: list, freeTrainings: freeLeft })
 }
 
 async function visitorGameList(ctx: OpContext) {

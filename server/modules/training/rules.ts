@@ -6,6 +6,7 @@ export const PLAY_TTL_MS = 2 * 3600_000
 export const MIN_PLAY_S = 10
 export const MAX_PLAY_S = 30 * 60
 export const FREE_TRAININGS = 2
+export const FREE_USED_UP = '免费训练次数已用完，开通会员后即可继续训练'
 export const POINTS_PER_TRAINING = 10
 export const POINTS_TRAININGS_PER_DAY = 6
 export const SHARE_POINTS = 5
