@@ -23,6 +23,8 @@ import {
   acuityOf,
   dayPlan,
   FREE_TRAININGS,
+  gameState,
+  roundSince,
   GROUPS_PER_DAY,
   SHARE_POINTS,
   TICKET_TTL_MS,
@@ -89,18 +91,20 @@ async function gameList(ctx: SignedInContext) {
   const { db, user, now } = ctx
   const freeLeft = await freeTrainingsLeft(db, user, now)
   const allowed = freeLeft !== 0
-  const played = new Set(
-    (
-      await db
-        .selectFrom('trainings')
-        .select('game_id')
-        .distinct()
-        .where('user_id', '=', user.id)
-        .where('day', '=', localDate(now))
-        .execute()
-    ).map((r) => r.game_id),
+  const today = (
+    await db
+      .selectFrom('trainings')
+      .select(['game_id', 'finished_at'])
+      .where('user_id', '=', user.id)
+      .where('day', '=', localDate(now))
+      .orderBy('finished_at')
+      .orderBy('id')
+      .execute()
+  ).map((r) => ({ gameId: r.game_id, finishedAt: r.finished_at }))
+  const since = roundSince(
+    today.map((t) => t.finishedAt),
+    now.getTime(),
   )
-  const allDone = dayPlan(await todaysFinishes(db, user.id, now), now.getTime()).type === 3
   const origin = publicOrigin(ctx.deps)
   const list = await tx(db, async (trx) => {
     await trx
@@ -110,7 +114,7 @@ async function gameList(ctx: SignedInContext) {
     const items = []
     for (const g of await games(trx)) {
       if (g.type === 1) {
-        const isFin = !allowed ? 0 : played.has(g.id) ? (allDone ? 1 : 3) : 2
+        const isFin = gameState(g.id, today, since, allowed)
         // the app turns the "appid" path segment into "games/gameid" and keeps this query
         const gameUrl =
           allowed && g.slug

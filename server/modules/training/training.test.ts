@@ -191,7 +191,7 @@ describe('training tickets and recording', () => {
       trainNumber: 1,
       syTrainNumber: 2,
     })
-    expect((await gameList(s, me)).map((g) => g.isFin)).toEqual([3, 2, 2, 2, 2, 2])
+    expect((await gameList(s, me)).map((g) => g.isFin)).toEqual([1, 2, 2, 2, 2, 2])
 
     const log = (await s.call('getGameLog', { page: 1, pageSize: 100 }, me)).retObj as {
       items: Array<Record<string, unknown>>
@@ -204,6 +204,26 @@ describe('training tickets and recording', () => {
     })
     const month = (await s.call('getGameCalendar', { page: 1, pageSize: 100, time: '2026-03' }, me)).retArr
     expect(month).toContainEqual({ date: '2026-03-02', minute: 2 })
+  })
+
+  it('marks a game done for the round it was finished in, and asks for it again in the next round', async () => {
+    const s = await makeService()
+    const me = await signIn(s, DEMO_PHONE, 'tavimo2026')
+    const states = async () => (await gameList(s, me)).filter((g) => g.type === 1).map((g) => g.isFin)
+    await play(s, me, 0)
+    await play(s, me, 1)
+    expect(await states()).toEqual([1, 1, 2])
+    await play(s, me, 2)
+    // the group is done; its games stay done through the rest
+    expect(await states()).toEqual([1, 1, 1])
+    s.advance(61 * MINUTE)
+    expect((await s.call('getGameData', {}, me)).retObj).toMatchObject({ type: 0, group: 2 })
+    expect(await states()).toEqual([3, 3, 3])
+    await play(s, me, 1)
+    expect(await states()).toEqual([3, 1, 3])
+    // a group that ran out of time leaves no round open
+    s.advance(GROUP_WINDOW_MS + MINUTE)
+    expect(await states()).toEqual([3, 3, 3])
   })
 
   it('marks the games done when the day plan is complete', async () => {
