@@ -224,6 +224,7 @@ describe('a tap on a web game', () => {
     await firstGame(app).trigger('click')
     await app.flush()
     expect(firstGame(app).text()).toBe('未开始')
+    expect(hub(app).text()).toContain('免费训练次数已用完')
   })
 
   it('opens nothing once the tab was left while the fresh list was on its way', async () => {
@@ -236,6 +237,35 @@ describe('a tap on a web game', () => {
     answer.release()
     await app.flush()
     expect(app.routes()).toEqual(['pages/mine/index'])
+  })
+})
+
+describe('the free trainings', () => {
+  it.each<[string, Record<string, unknown>, boolean]>([
+    ['used up', { freeTrainings: 0 }, true],
+    ['one left', { freeTrainings: 1 }, false],
+    ['not named (a member)', {}, false],
+    ['named unreadably', { freeTrainings: 'none' }, false],
+  ])('%s: the hub says so only when none are left', async (_name, extra, said) => {
+    const app = await member({ getGamesList: ok({ ...GAMES, ...extra }) })
+    await vi.waitFor(() => expect(names(app, '.hub__list--main')).toEqual(['找E字', '记忆翻牌']))
+    expect(hub(app).text().includes('免费训练次数已用完')).toBe(said)
+  })
+
+  it('used up, the way to membership opens the membership purchase', async () => {
+    const app = await member({ getGamesList: ok({ ...GAMES, freeTrainings: '0' }) })
+    await vi.waitFor(() => expect(hub(app).find('.hub__free').exists()).toBe(true))
+    expect(hub(app).find('.hub__free').text()).toContain('免费训练次数已用完')
+    await app.tap('开通会员')
+    expect(app.route()).toBe('pages/renew/index')
+  })
+
+  it('a membership bought meanwhile takes the notice away at the next show', async () => {
+    const app = await member({ getGamesList: ok({ ...GAMES, freeTrainings: 0 }) })
+    await vi.waitFor(() => expect(hub(app).find('.hub__free').exists()).toBe(true))
+    app.service.answer('getGamesList', ok(GAMES))
+    await showAgain(app)
+    expect(hub(app).find('.hub__free').exists()).toBe(false)
   })
 })
 

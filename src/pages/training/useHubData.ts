@@ -5,7 +5,15 @@ import { commonApi, gameApi } from '@/common/api'
 import { whole } from '@/common/read'
 import { richTextReady } from '@/components/richText/richText.vue'
 import type { TrainItem } from '@/components/my-train-list-item/trainItem'
-import { NOTES_TYPE, OFFLINE, readContent, readGameData, readGames, type DayState } from './index'
+import {
+  NOTES_TYPE,
+  OFFLINE,
+  readContent,
+  readFreeTrainings,
+  readGameData,
+  readGames,
+  type DayState,
+} from './index'
 
 const LISTS_WAIT_MS = 3000
 
@@ -22,6 +30,8 @@ export interface HubData {
   gameData: Readonly<Ref<DayState | null>>
   /** the training notes (rich text), from `getContent` type 23 */
   knowsTips: Readonly<Ref<{ content: string } | null>>
+  /** the free trainings a non-member has left, from `getGamesList`; null for a member */
+  freeTrainings: Readonly<Ref<number | null>>
   listsShown: Readonly<Ref<boolean>>
   /** loads the notes, the games and, signed in, today's state */
   getData: () => Promise<void>
@@ -42,6 +52,7 @@ export function useHubData({ signedIn, member }: HubDataOptions): HubData {
   const gameList = ref<TrainItem[] | null>(null)
   const gameData = ref<DayState | null>(null)
   const knowsTips = ref<{ content: string } | null>(null)
+  const freeTrainings = ref<number | null>(null)
 
   const stateSettled = ref(false)
   const notesSettled = ref(false)
@@ -95,7 +106,10 @@ export function useHubData({ signedIn, member }: HubDataOptions): HubData {
 
   function takeGames(retObj: unknown): TrainItem[] | undefined {
     const list = readGames(retObj)
-    if (list) gameList.value = list
+    if (list) {
+      gameList.value = list
+      freeTrainings.value = readFreeTrainings(retObj)
+    }
     return list
   }
 
@@ -130,6 +144,7 @@ export function useHubData({ signedIn, member }: HubDataOptions): HubData {
         const answer = await gameApi.xcxGetGamesList()
         const list = answer?.code === 1 ? readGames(answer.retObj) : undefined
         if (list) gameList.value = list
+        freeTrainings.value = null
         return
       }
       const answer = await gameApi.getGamesList({ requestType: 'web' })
@@ -148,7 +163,7 @@ export function useHubData({ signedIn, member }: HubDataOptions): HubData {
   })
   onUnload(() => clearTimeout(listsTimer))
 
-  return { gameList, gameData, knowsTips, listsShown, getData, latestGame }
+  return { gameList, gameData, knowsTips, freeTrainings, listsShown, getData, latestGame }
 }
 
 /** Reloads the user record under the loading overlay; an overlay still open closes with the screen. */
