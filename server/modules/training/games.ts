@@ -116,7 +116,6 @@ async function finishPlay(db: Db, body: unknown, now: Date): Promise<Envelope> {
     // starts and finishes of one user queue here, so neither the free trainings nor the day's rewarded
     // count below is read twice at once
     const user = await lockUser(trx, row.user_id)
-    if (!user || user.cancelled) throw new Refusal('账号异常')
     const done = await trx
       .updateTable('game_plays')
       .set({ finished: 1 })
@@ -132,7 +131,7 @@ async function finishPlay(db: Db, body: unknown, now: Date): Promise<Envelope> {
       throw new Refusal(state?.finished === PLAY_VOID ? PLAY_VOIDED : '本次训练已记录')
     }
     // a refusal rolls the finish back: the play stays open, for a membership bought meanwhile
-    if (!isMember(user, now) && (await trainingsFinished(trx, user.id)) >= FREE_TRAININGS)
+    if (user && !isMember(user, now) && (await trainingsFinished(trx, user.id)) >= FREE_TRAININGS)
       throw new Refusal(FREE_USED_UP)
     const earnedToday = await trx
       .selectFrom('trainings')
