@@ -104,8 +104,11 @@ async function playStarsToTheEnd(page: Page, baseUrl: string, index: number) {
   await hub(page).waitFor({ state: 'visible' })
 }
 
-test('a game tapped long after the hub was opened still starts', async ({ page }) => {
-  // a service of its own: moving its clock must not touch the other journeys
+/**
+ * A new parent on the hub of a service of its own (moving its clock must not touch the other
+ * journeys), its games inviting a first play.
+ */
+async function newParentOnOwnService(page: Page, journey: (baseUrl: string) => Promise<void>) {
   const service = await startService()
   try {
     const { baseUrl } = service
@@ -113,27 +116,27 @@ test('a game tapped long after the hub was opened still starts', async ({ page }
     await signedIn(page, baseUrl, parent.phone, parent.pwd)
     await openApp(page, `${baseUrl}/#/pages/training/index`)
     await expect(stateButtons(page).first()).toHaveText('去挑战')
+    await journey(baseUrl)
+  } finally {
+    await service.stop()
+  }
+}
+
+test('a game tapped long after the hub was opened still starts', async ({ page }) => {
+  await newParentOnOwnService(page, async (baseUrl) => {
     // the tickets of the list shown are past their five minutes now
     await moveServiceClock(baseUrl, 6 * 60_000)
     const started = page.waitForResponse((res) => res.url().endsWith('/games/api/start'))
     const { game } = await startGame(page)
     expect((await (await started).json()).code, 'the game page starts the play').toBe(1)
     await expect(game.locator('#start-error')).toHaveText('')
-  } finally {
-    await service.stop()
-  }
+  })
 })
 
 test('a non-member keeps the free trainings of games left early; two finished plays use them', async ({
   page,
 }) => {
-  const service = await startService()
-  try {
-    const { baseUrl } = service
-    const parent = await newParent(baseUrl)
-    await signedIn(page, baseUrl, parent.phone, parent.pwd)
-    await openApp(page, `${baseUrl}/#/pages/training/index`)
-    await expect(stateButtons(page).first()).toHaveText('去挑战')
+  await newParentOnOwnService(page, async (baseUrl) => {
     for (const index of [0, 1]) {
       await startGame(page, index)
       await page.goBack()
@@ -154,7 +157,5 @@ test('a non-member keeps the free trainings of games left early; two finished pl
     await expect(screen(page, 'pages/web-view/web-view')).toHaveCount(0)
     await hub(page).getByRole('button', { name: '开通会员' }).tap()
     await expect(screen(page, 'pages/renew/index')).toBeVisible()
-  } finally {
-    await service.stop()
-  }
+  })
 })
