@@ -1,8 +1,10 @@
 // The training tab end to end: the day's state and games, a demo game played to its end in the web
-// view, the training log, the vision test, and the free trainings of a non-member.
+// view, the training log, the vision test, a game tapped long after the list was fetched, and the free
+// trainings of a non-member (the service's test clock).
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures.ts'
 import { DEMO_PASSWORD, DEMO_PHONE, newParent, openApp, signedIn } from './helpers.ts'
+import { startService } from './service.ts'
 
 const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]`)
 const hub = (page: Page) => screen(page, 'pages/training/index')
@@ -81,19 +83,79 @@ test('a parent runs the vision test for both eyes and reads the verdict', async 
   await expect(page.locator('[data-route]:visible')).toHaveCount(1)
 })
 
-test('a non-member has two free trainings, then the games are locked', async ({ page, baseUrl }) => {
-  const parent = await newParent(baseUrl)
-  await signedIn(page, baseUrl, parent.phone, parent.pwd)
-  await openApp(page, `${baseUrl}/#/pages/training/index`)
-  await expect(stateButtons(page).first()).toHaveText('去挑战')
-  for (const index of [0, 1]) {
-    await startGame(page, index)
-    await page.getByRole('button', { name: '返回' }).tap()
-    await hub(page).waitFor({ state: 'visible' })
+/** Moves the service's clock forward (its test clock); the browser's clock stays where it is. */
+async function moveServiceClock(baseUrl: string, advanceMs: number) {
+  const moved = await fetch(`${baseUrl}/dev/clock`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ advanceMs }),
+  })
+  expect(moved.status).toBe(200)
+}
+
+/** Plays the star game through: ten seconds of service time, a minute of game time, then its record. */
+async function playStarsToTheEnd(page: Page, baseUrl: string, index: number) {
+  await startGame(page, index)
+  await moveServiceClock(baseUrl, 15_000)
+  const finished = page.waitForResponse((res) => res.url().endsWith('/games/api/finish'))
+  await page.clock.runFor(61_000)
+  expect((await (await finished).json()).code, 'the play is recorded').toBe(1)
+  await page.getByRole('button', { name: '返回' }).tap()
+  await hub(page).waitFor({ state: 'visible' })
+}
+
+/**
+ * A new parent on the hub of a service of its own (moving its clock must not touch the other
+ * journeys), its games inviting a first play.
+ */
+async function newParentOnOwnService(page: Page, journey: (baseUrl: string) => Promise<void>) {
+  const service = await startService()
+  try {
+    const { baseUrl } = service
+    const parent = await newParent(baseUrl)
+    await signedIn(page, baseUrl, parent.phone, parent.pwd)
+    await openApp(page, `${baseUrl}/#/pages/training/index`)
+    await expect(stateButtons(page).first()).toHaveText('去挑战')
+    await journey(baseUrl)
+  } finally {
+    await service.stop()
   }
-  // two plays started use up the free trainings, finished or not
-  await expect(stateButtons(page)).not.toHaveCount(0)
-  for (const text of await stateButtons(page).allTextContents()) expect(text.trim()).toBe('未开始')
-  await stateButtons(page).first().tap()
-  await expect(screen(page, 'pages/web-view/web-view')).toHaveCount(0)
+}
+
+test('a game tapped long after the hub was opened still starts', async ({ page }) => {
+  await newParentOnOwnService(page, async (baseUrl) => {
+    // the tickets of the list shown are past their five minutes now
+    await moveServiceClock(baseUrl, 6 * 60_000)
+    const started = page.waitForResponse((res) => res.url().endsWith('/games/api/start'))
+    const { game } = await startGame(page)
+    expect((await (await started).json()).code, 'the game page starts the play').toBe(1)
+    await expect(game.locator('#start-error')).toHaveText('')
+  })
+})
+
+test('a non-member keeps the free trainings of games left early; two finished plays use them', async ({
+  page,
+}) => {
+  await newParentOnOwnService(page, async (baseUrl) => {
+    for (const index of [0, 1]) {
+      await startGame(page, index)
+      await page.goBack()
+      await hub(page).waitFor({ state: 'visible' })
+    }
+    // nothing was finished: every game still invites a play, and nothing says the trainings are gone
+    await expect(stateButtons(page)).toHaveText(['去挑战', '去挑战', '去挑战'])
+    await expect(hub(page).getByText('免费训练次数已用完')).toHaveCount(0)
+
+    await playStarsToTheEnd(page, baseUrl, 0)
+    await expect(stateButtons(page).first()).toHaveText('已完成')
+    // a game done in this round still opens
+    await playStarsToTheEnd(page, baseUrl, 0)
+
+    await expect(hub(page).getByText('免费训练次数已用完')).toBeVisible()
+    await expect(stateButtons(page)).toHaveText(['未开始', '未开始', '未开始'])
+    await stateButtons(page).first().tap()
+    await expect(screen(page, 'pages/web-view/web-view')).toHaveCount(0)
+    await hub(page).getByRole('button', { name: '开通会员' }).tap()
+    await expect(screen(page, 'pages/renew/index')).toBeVisible()
+  })
 })

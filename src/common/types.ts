@@ -119,6 +119,8 @@ export interface GameItem {
 
 export interface GamesRecord {
   gameList?: GameItem[]
+  /** the free trainings a non-member has left (0: used up); absent for a member */
+  freeTrainings?: Num
 }
 
 export interface GameDataRecord {

@@ -5,9 +5,12 @@ import { changed, locked, tx, type Db } from '../../db/index.ts'
 import { fail, ok, Refusal, type Deps, type Envelope, type UserRow } from '../../ops.ts'
 import { changePoints, hashToken } from '../../core/session.ts'
 import { localDate } from '../../core/time.ts'
-import { recordPlayStart, todaysFinishes } from './ops.ts'
+import { todaysFinishes, trainingsFinished } from './ops.ts'
+import { isMember } from '../account/index.ts'
 import {
   dayPlan,
+  FREE_TRAININGS,
+  FREE_USED_UP,
   MAX_PLAY_S,
   MIN_PLAY_S,
   PLAY_TTL_MS,
@@ -15,6 +18,10 @@ import {
   POINTS_TRAININGS_PER_DAY,
   TICKET_TTL_MS,
 } from './rules.ts'
+
+/** The state of a play its user's next start ended: it can no longer be finished. */
+const PLAY_VOID = 2
+const PLAY_VOIDED = '已开始新的训练，本次训练未记录'
 
 function field(body: unknown, name: string): string {
   const v = body && typeof body === 'object' ? (body as Record<string, unknown>)[name] : undefined
@@ -57,15 +64,32 @@ async function startPlay(db: Db, body: unknown, now: Date): Promise<Envelope> {
       .where('created_at', '>', freshAfter)
       .executeTakeFirst()
     if (changed(spent) !== 1) throw new Refusal('训练链接已失效，请返回重新进入')
-    // finished plays live on as trainings; unfinished ones stay, they count against the free trainings
+    // a finished play lives on as its training, an unfinished one counts for nothing: after their
+    // time no play can be finished, so none is kept
     await trx
       .deleteFrom('game_plays')
       .where('started_at', '<=', now.getTime() - PLAY_TTL_MS)
-      .where('finished', '=', 1)
       .execute()
-    // a refused start rolls back the spending of its ticket
-    if (!(await recordPlayStart(trx, user, { hash: hashToken(play), gameId: row.game_id }, now)))
-      throw new Refusal('免费训练次数已用完，开通会员后即可继续训练')
+    if (!isMember(user, now)) {
+      // a refused start rolls back the spending of its ticket
+      if ((await trainingsFinished(trx, user.id)) >= FREE_TRAININGS) throw new Refusal(FREE_USED_UP)
+      // one play open at a time: a pile of tickets started at once gives one play to finish, not many
+      await trx
+        .updateTable('game_plays')
+        .set({ finished: PLAY_VOID })
+        .where('user_id', '=', user.id)
+        .where('finished', '=', 0)
+        .execute()
+    }
+    await trx
+      .insertInto('game_plays')
+      .values({
+        play_hash: hashToken(play),
+        user_id: user.id,
+        game_id: row.game_id,
+        started_at: now.getTime(),
+      })
+      .execute()
   })
   return ok({ play, gameName: row.name }, '开始训练')
 }
@@ -80,6 +104,7 @@ async function finishPlay(db: Db, body: unknown, now: Date): Promise<Envelope> {
     .select(['p.user_id', 'p.game_id', 'p.started_at', 'p.finished', 'g.name'])
     .where('p.play_hash', '=', playHash)
     .executeTakeFirst()
+  if (row?.finished === PLAY_VOID) throw new Refusal(PLAY_VOIDED)
   if (!row || row.finished) throw new Refusal('本次训练已记录')
   if (row.started_at <= now.getTime() - PLAY_TTL_MS) throw new Refusal('训练已超时，请重新开始')
   // the duration is the service's own measure, not the page's
@@ -88,15 +113,26 @@ async function finishPlay(db: Db, body: unknown, now: Date): Promise<Envelope> {
   const seconds = Math.min(elapsed, MAX_PLAY_S)
   const day = localDate(now)
   return tx(db, async (trx) => {
-    // finishes of one user queue here, so the day's rewarded count below is never read twice at once
-    await lockUser(trx, row.user_id)
+    // starts and finishes of one user queue here, so neither the free trainings nor the day's rewarded
+    // count below is read twice at once
+    const user = await lockUser(trx, row.user_id)
     const done = await trx
       .updateTable('game_plays')
       .set({ finished: 1 })
       .where('play_hash', '=', playHash)
       .where('finished', '=', 0)
       .executeTakeFirst()
-    if (changed(done) !== 1) throw new Refusal('本次训练已记录')
+    if (changed(done) !== 1) {
+      const state = await trx
+        .selectFrom('game_plays')
+        .select('finished')
+        .where('play_hash', '=', playHash)
+        .executeTakeFirst()
+      throw new Refusal(state?.finished === PLAY_VOID ? PLAY_VOIDED : '本次训练已记录')
+    }
+    // a refusal rolls the finish back: the play stays open, for a membership bought meanwhile
+    if (user && !isMember(user, now) && (await trainingsFinished(trx, user.id)) >= FREE_TRAININGS)
+      throw new Refusal(FREE_USED_UP)
     const earnedToday = await trx
       .selectFrom('trainings')
       .select((eb) => eb.fn.countAll<number>().as('n'))

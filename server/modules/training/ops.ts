@@ -1,7 +1,7 @@
 // Training: the game list with its tickets, the day plan of training groups, the records behind the log and
 // calendar, the exercises, the eye chart and the vision verdict.
 import crypto from 'node:crypto'
-import { changed, locked, tx, type Db } from '../../db/index.ts'
+import { changed, tx, type Db } from '../../db/index.ts'
 import {
   int,
   ok,
@@ -23,6 +23,8 @@ import {
   acuityOf,
   dayPlan,
   FREE_TRAININGS,
+  gameState,
+  roundSince,
   GROUPS_PER_DAY,
   SHARE_POINTS,
   TICKET_TTL_MS,
@@ -42,51 +44,25 @@ export async function todaysFinishes(db: Db, userId: number, now: Date): Promise
   return rows.map((r) => r.finished_at)
 }
 
-// every play a ticket started counts against the free trainings, finished or not: a finished play is its
-// training row, an unfinished one stays in game_plays (finished plays alone are pruned from there)
-async function playsStarted(db: Db, userId: number): Promise<number> {
-  const trained = await db
+/** Trainings the user ever finished: a non-member's free trainings are spent by these alone. */
+export async function trainingsFinished(db: Db, userId: number): Promise<number> {
+  const row = await db
     .selectFrom('trainings')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('user_id', '=', userId)
     .executeTakeFirstOrThrow()
-  const open = await db
-    .selectFrom('game_plays')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('user_id', '=', userId)
-    .where('finished', '=', 0)
-    .executeTakeFirstOrThrow()
-  return Number(trained.n) + Number(open.n)
+  return Number(row.n)
+}
+
+/** Free trainings a non-member has left; null for a member, who trains freely. */
+export async function freeTrainingsLeft(db: Db, user: UserRow, now: Date): Promise<number | null> {
+  if (isMember(user, now)) return null
+  return Math.max(0, FREE_TRAININGS - (await trainingsFinished(db, user.id)))
 }
 
 /** Members train freely; everyone else has a couple of free trainings. */
 export async function mayTrain(db: Db, user: UserRow, now: Date): Promise<boolean> {
-  if (isMember(user, now)) return true
-  return (await playsStarted(db, user.id)) < FREE_TRAININGS
-}
-
-/**
- * Records the start of a play unless the user is out of free trainings; the count and the insert run
- * under the user row's lock, so starts arriving together (on any process) cannot both take the last
- * free training.
- */
-export async function recordPlayStart(
-  db: Db,
-  user: UserRow,
-  play: { hash: string; gameId: number },
-  now: Date,
-): Promise<boolean> {
-  return tx(db, async (trx) => {
-    if (!isMember(user, now)) {
-      await locked(trx, trx.selectFrom('users').select('id').where('id', '=', user.id)).execute()
-      if ((await playsStarted(trx, user.id)) >= FREE_TRAININGS) return false
-    }
-    await trx
-      .insertInto('game_plays')
-      .values({ play_hash: play.hash, user_id: user.id, game_id: play.gameId, started_at: now.getTime() })
-      .execute()
-    return true
-  })
+  return (await freeTrainingsLeft(db, user, now)) !== 0
 }
 
 function games(db: Db): Promise<GameRow[]> {
@@ -113,19 +89,22 @@ async function gameList(ctx: SignedInContext) {
   if (requestType !== undefined && requestType !== '' && requestType !== 'web')
     throw new Refusal('请求类型不正确')
   const { db, user, now } = ctx
-  const allowed = await mayTrain(db, user, now)
-  const played = new Set(
-    (
-      await db
-        .selectFrom('trainings')
-        .select('game_id')
-        .distinct()
-        .where('user_id', '=', user.id)
-        .where('day', '=', localDate(now))
-        .execute()
-    ).map((r) => r.game_id),
+  const freeLeft = await freeTrainingsLeft(db, user, now)
+  const allowed = freeLeft !== 0
+  const today = (
+    await db
+      .selectFrom('trainings')
+      .select(['game_id', 'finished_at'])
+      .where('user_id', '=', user.id)
+      .where('day', '=', localDate(now))
+      .orderBy('finished_at')
+      .orderBy('id')
+      .execute()
+  ).map((r) => ({ gameId: r.game_id, finishedAt: r.finished_at }))
+  const since = roundSince(
+    today.map((t) => t.finishedAt),
+    now.getTime(),
   )
-  const allDone = dayPlan(await todaysFinishes(db, user.id, now), now.getTime()).type === 3
   const origin = publicOrigin(ctx.deps)
   const list = await tx(db, async (trx) => {
     await trx
@@ -135,7 +114,7 @@ async function gameList(ctx: SignedInContext) {
     const items = []
     for (const g of await games(trx)) {
       if (g.type === 1) {
-        const isFin = !allowed ? 0 : played.has(g.id) ? (allDone ? 1 : 3) : 2
+        const isFin = gameState(g.id, today, since, allowed)
         // the app turns the "appid" path segment into "games/gameid" and keeps this query
         const gameUrl =
           allowed && g.slug
@@ -149,7 +128,9 @@ async function gameList(ctx: SignedInContext) {
     }
     return items
   })
-  return ok({ gameList: list })
+  // freeTrainings: the free trainings a non-member has left (0: used up, the games are locked until a
+  // membership); left out for a member
+  return ok(freeLeft === null ? { gameList: list } : { gameList: list, freeTrainings: freeLeft })
 }
 
 async function visitorGameList(ctx: OpContext) {

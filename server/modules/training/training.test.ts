@@ -191,7 +191,7 @@ describe('training tickets and recording', () => {
       trainNumber: 1,
       syTrainNumber: 2,
     })
-    expect((await gameList(s, me)).map((g) => g.isFin)).toEqual([3, 2, 2, 2, 2, 2])
+    expect((await gameList(s, me)).map((g) => g.isFin)).toEqual([1, 2, 2, 2, 2, 2])
 
     const log = (await s.call('getGameLog', { page: 1, pageSize: 100 }, me)).retObj as {
       items: Array<Record<string, unknown>>
@@ -204,6 +204,26 @@ describe('training tickets and recording', () => {
     })
     const month = (await s.call('getGameCalendar', { page: 1, pageSize: 100, time: '2026-03' }, me)).retArr
     expect(month).toContainEqual({ date: '2026-03-02', minute: 2 })
+  })
+
+  it('marks a game done for the round it was finished in, and asks for it again in the next round', async () => {
+    const s = await makeService()
+    const me = await signIn(s, DEMO_PHONE, 'tavimo2026')
+    const states = async () => (await gameList(s, me)).filter((g) => g.type === 1).map((g) => g.isFin)
+    await play(s, me, 0)
+    await play(s, me, 1)
+    expect(await states()).toEqual([1, 1, 2])
+    await play(s, me, 2)
+    // the group is done; its games stay done through the rest
+    expect(await states()).toEqual([1, 1, 1])
+    s.advance(61 * MINUTE)
+    expect((await s.call('getGameData', {}, me)).retObj).toMatchObject({ type: 0, group: 2 })
+    expect(await states()).toEqual([3, 3, 3])
+    await play(s, me, 1)
+    expect(await states()).toEqual([3, 1, 3])
+    // a group that ran out of time leaves no round open
+    s.advance(GROUP_WINDOW_MS + MINUTE)
+    expect(await states()).toEqual([3, 3, 3])
   })
 
   it('marks the games done when the day plan is complete', async () => {
@@ -264,37 +284,93 @@ describe('training tickets and recording', () => {
 
 const LIMIT_MSG = '免费训练次数已用完，开通会员后即可继续训练'
 
+const VOIDED_MSG = '已开始新的训练，本次训练未记录'
+
+/** The free trainings the game list says are left; undefined when it names none (a member). */
+async function freeLeft(s: TestService, me: SignedIn): Promise<unknown> {
+  const res = await s.call('getGamesList', { requestType: 'web' }, me)
+  return (res.retObj as { freeTrainings?: unknown }).freeTrainings
+}
+
 describe('the free trainings of a non-member', () => {
-  it('counts every started play, so a pile of tickets started together gives two plays, not nine', async () => {
+  it('are spent by finished plays only: plays left early keep them', async () => {
     const s = await makeService()
     const me = await register(s, '13700002469')
+    expect(await freeLeft(s, me)).toBe(2)
+    for (const t of await tickets(s, me, 2)) expect((await start(s, t)).code).toBe(1)
+    s.advance(PLAY_TTL_MS + MINUTE)
+    expect(await freeLeft(s, me)).toBe(2)
+    const list = await gameList(s, me)
+    expect(list.filter((g) => g.type === 1).map((g) => g.isFin)).toEqual([2, 2, 2])
+    expect(list.filter((g) => g.type === 1).every((g) => g.gameUrl !== '')).toBe(true)
+    expect((await s.call('getGameEyeList', { type: 1 }, me)).code).toBe(1)
+
+    expect((await play(s, me, 0)).code).toBe(1)
+    expect(await freeLeft(s, me)).toBe(1)
+    expect((await play(s, me, 1)).code).toBe(1)
+    expect(await freeLeft(s, me)).toBe(0)
+  })
+
+  it('keep one play open at a time: a new start ends the earlier one, which then records nothing', async () => {
+    const s = await makeService()
+    const me = await register(s, '13700002470')
+    const [a, b] = await tickets(s, me, 1)
+    const first = await start(s, a)
+    const second = await start(s, b)
+    expect([first.code, second.code]).toEqual([1, 1])
+    s.advance(90 * SECOND)
+    expect(await finish(s, first.retObj.play)).toEqual({ code: 0, msg: VOIDED_MSG })
+    expect((await finish(s, second.retObj.play)).code).toBe(1)
+    expect(await freeLeft(s, me)).toBe(1)
+  })
+
+  it('give a pile of tickets started together one play to finish, not nine', async () => {
+    const s = await makeService()
+    const me = await register(s, '13700002473')
     const pile = await tickets(s, me, 3)
     expect(pile).toHaveLength(9)
     const answers = await Promise.all(pile.map((t) => start(s, t)))
-    const started = answers.filter((a) => a.code === 1)
-    expect(started).toHaveLength(2)
-    expect(answers.filter((a) => a.code !== 1).map((a) => a.msg)).toEqual(Array(7).fill(LIMIT_MSG))
+    expect(answers.map((a) => a.code)).toEqual(Array(9).fill(1))
     s.advance(90 * SECOND)
-    for (const a of started) expect((await finish(s, a.retObj.play)).code).toBe(1)
-    const log = (await s.call('getGameLog', { page: 1, pageSize: 100 }, me)).retObj as { totalNum: number }
-    expect(log.totalNum).toBe(2)
+    const done = await Promise.all(answers.map((a) => finish(s, a.retObj.play)))
+    expect(done.filter((d) => d.code === 1)).toHaveLength(1)
+    expect(done.filter((d) => d.code !== 1).map((d) => d.msg)).toEqual(Array(8).fill(VOIDED_MSG))
+    expect((await trainingsOf(s, me)).n).toBe(1)
   })
 
-  it('counts a play that was never finished, also after it ran out of time', async () => {
+  it('never give more than two finished trainings, whatever starts and finishes race', async () => {
     const s = await makeService()
-    const me = await register(s, '13700002470')
-    const [a, b, c] = await tickets(s, me, 1)
-    expect((await start(s, a)).code).toBe(1)
-    expect((await start(s, b)).code).toBe(1)
-    expect((await start(s, c)).msg).toBe(LIMIT_MSG)
-    s.advance(PLAY_TTL_MS + MINUTE)
-    const list = await gameList(s, me)
-    expect(list.filter((g) => g.type === 1).map((g) => [g.isFin, g.gameUrl])).toEqual([
-      [0, ''],
-      [0, ''],
-      [0, ''],
-    ])
-    expect((await s.call('getGameEyeList', { type: 1 }, me)).code).toBe(0)
+    const me = await register(s, '13700002474')
+    let open: string[] = []
+    for (let round = 0; round < 4; round++) {
+      const pile = await tickets(s, me, 2)
+      // the finishes of the plays of the round before race the starts of this round
+      const answers = await Promise.all([...open.map((p) => finish(s, p)), ...pile.map((t) => start(s, t))])
+      for (const a of answers) if (a.code !== 1) expect([VOIDED_MSG, LIMIT_MSG]).toContain(a.msg)
+      open = answers.slice(open.length).flatMap((a) => (a.code === 1 ? [a.retObj.play] : []))
+      s.advance(90 * SECOND)
+    }
+    await Promise.all(open.map((p) => finish(s, p)))
+    expect((await trainingsOf(s, me)).n).toBe(2)
+    expect(await freeLeft(s, me)).toBe(0)
+    expect((await gameList(s, me)).every((g) => g.gameUrl === '')).toBe(true)
+  })
+
+  it('are checked again at the finish: plays started as a member record two once the membership has ended', async () => {
+    const s = await makeService()
+    const me = await register(s, '13700002475')
+    const setMembership = (until: string | null) =>
+      s.deps.db.updateTable('users').set({ vip_until: until }).where('id', '=', me.id).execute()
+    await setMembership('2099-12-31')
+    expect(await freeLeft(s, me)).toBeUndefined()
+    const started = await Promise.all((await tickets(s, me, 2)).map((t) => start(s, t)))
+    expect(started.map((a) => a.code)).toEqual(Array(6).fill(1))
+    await setMembership('2020-01-01')
+    s.advance(90 * SECOND)
+    const done = await Promise.all(started.map((a) => finish(s, a.retObj.play)))
+    expect(done.filter((d) => d.code === 1)).toHaveLength(2)
+    expect(done.filter((d) => d.code !== 1).map((d) => d.msg)).toEqual(Array(4).fill(LIMIT_MSG))
+    expect((await trainingsOf(s, me)).n).toBe(2)
   })
 
   it('lets a member start every ticket of every list', async () => {
@@ -369,9 +445,12 @@ describe('points follow the recorded trainings', () => {
       "a non-member's tickets past the free trainings",
       newcomer,
       async (s: TestService, me: SignedIn) => {
-        const answers = await Promise.all((await tickets(s, me, 2)).map((t) => start(s, t)))
-        s.advance(90 * SECOND)
-        for (const a of answers) if (a.code === 1) await finish(s, a.retObj.play)
+        // each played through in turn; the tickets were all fetched while trainings were left
+        for (const t of await tickets(s, me, 2)) {
+          const a = await start(s, t)
+          s.advance(90 * SECOND)
+          if (a.code === 1) await finish(s, a.retObj.play)
+        }
       },
       2,
     ],

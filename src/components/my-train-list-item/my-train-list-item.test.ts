@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { mountScreen } from '@/testing'
 import myTrainListItem from './my-train-list-item.vue'
@@ -14,14 +14,17 @@ const GAME: TrainItem = {
   gameUrl: 'http://h.cn/appid/e-hunt/index.html?uid=7&token=T1&appid=e-hunt',
 }
 
+type Latest = (item: TrainItem) => Promise<TrainItem | undefined>
+
 /** A screen holding one item, counting its test-show events. */
-function host(info?: TrainItem) {
+function host(info?: TrainItem, latest?: Latest) {
   const raised = ref<unknown[]>([])
   const screen = defineComponent({
     setup: () => () =>
       h('div', [
         h(myTrainListItem, {
           ...(info ? { info } : {}),
+          ...(latest ? { latest } : {}),
           onTestShow: (value: unknown) => raised.value.push(value),
         }),
       ]),
@@ -29,8 +32,8 @@ function host(info?: TrainItem) {
   return { raised, screen }
 }
 
-async function mountItem(info: TrainItem | undefined, signedIn = true) {
-  const { raised, screen } = host(info)
+async function mountItem(info: TrainItem | undefined, signedIn = true, latest?: Latest) {
+  const { raised, screen } = host(info, latest)
   const app = await mountScreen(
     '/pages/group/list',
     {},
@@ -108,5 +111,54 @@ describe('my-train-list-item', () => {
     await app.tap('继续挑战')
     expect(app.route()).toBe(route)
     expect(events.value).toEqual(raised)
+  })
+
+  describe('with the latest state of its game at hand', () => {
+    const FRESH = { ...GAME, gameUrl: 'http://h.cn/appid/e-hunt/index.html?uid=7&token=T2&appid=e-hunt' }
+
+    it('a web game opens at the address of its latest state', async () => {
+      const latest = vi.fn<Latest>(async () => FRESH)
+      const { app } = await mountItem(GAME, true, latest)
+      await app.tap('去挑战')
+      expect(latest).toHaveBeenCalledWith(GAME)
+      expect(app.query()).toMatchObject({ token: 'T2', path: 'http://h.cn/games/gameid/e-hunt/index.html' })
+    })
+
+    it('taps while it is on its way ask once and open once', async () => {
+      let answer: (item: TrainItem) => void = () => {}
+      const latest = vi.fn<Latest>(() => new Promise((resolve) => (answer = resolve)))
+      const { app } = await mountItem(GAME, true, latest)
+      await app.tap('去挑战')
+      expect(app.screen().find('.train-item__state').attributes('aria-busy')).toBe('true')
+      await app.tap('去挑战')
+      expect(latest).toHaveBeenCalledTimes(1)
+      answer(FRESH)
+      await app.flush()
+      expect(app.routes()).toEqual(['pages/group/list', 'pages/web-view/web-view'])
+      expect(app.screen().find('.train-item__state').exists()).toBe(false)
+    })
+
+    it.each<[string, TrainItem | undefined]>([
+      ['no state', undefined],
+      ['a locked game', { ...FRESH, isFin: 0 }],
+    ])('%s opens nothing', async (_name, item) => {
+      const { app } = await mountItem(GAME, true, async () => item)
+      await app.tap('去挑战')
+      expect(app.routes()).toEqual(['pages/group/list'])
+      // the button takes taps again
+      expect(app.screen().find('.train-item__state').attributes('aria-busy')).toBeUndefined()
+    })
+
+    it.each<[string, TrainItem, boolean]>([
+      ['a built-in item', { id: 5, type: 2, name: '眼肌训练', isFin: 2 }, true],
+      ['a locked game', { ...GAME, isFin: 0 }, true],
+      ['a signed-out tap', GAME, false],
+    ])('%s does not ask for it', async (_name, item, signedIn) => {
+      const latest = vi.fn<Latest>(async () => FRESH)
+      const { app } = await mountItem(item, signedIn, latest)
+      await app.screen().find('.train-item__state').trigger('click')
+      await app.flush()
+      expect(latest).not.toHaveBeenCalled()
+    })
   })
 })

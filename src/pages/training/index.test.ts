@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mountScreen, ok, refuse, type FakeAnswer, type Mounted } from '@/testing'
+import type { Envelope } from '@/platform/http'
 import { back, relaunch, requestShareCard, switchTab } from '@/platform/navigation'
 
 const HUB = '/pages/training/index'
@@ -140,6 +141,131 @@ describe('signed in', () => {
     expect(app.wrapper.find('iframe').attributes('src')).toBe(
       'http://h.cn/games/gameid/e-hunt/index.html?uid=7&token=T1&appid=e-hunt&platform=android',
     )
+  })
+})
+
+/** A games answer whose first game carries the ticket given, as a list fetched at that moment would. */
+const listedWith = (ticket: string, extra: Record<string, unknown> = {}) =>
+  ok({
+    gameList: GAMES.gameList.map((g) =>
+      g.id === 1
+        ? { ...g, gameUrl: `http://h.cn/appid/e-hunt/index.html?uid=7&token=${ticket}&appid=e-hunt` }
+        : g,
+    ),
+    ...extra,
+  })
+
+/** An answer held back until `release` is called. */
+function held(answer: FakeAnswer) {
+  let release = () => {}
+  const reply = () => new Promise<Envelope>((resolve) => (release = () => resolve(answer as Envelope)))
+  return { reply, release: () => release() }
+}
+
+/** The list once a non-member's free trainings are used: the games locked, without addresses. */
+const LOCKED = {
+  gameList: GAMES.gameList.map((g) => ({ ...g, isFin: g.id === 6 ? 2 : 0, gameUrl: '' })),
+  freeTrainings: 0,
+}
+
+const firstGame = (app: Mounted) => hub(app).find('.hub__list--main .train-item__state')
+const frameSrc = (app: Mounted) => app.wrapper.find('iframe').attributes('src')
+
+describe('a tap on a web game', () => {
+  it('opens it with the ticket the service makes at the tap, not the one listed before', async () => {
+    const app = await member({ getGamesList: listedWith('OLD') })
+    app.service.answer('getGamesList', listedWith('NEW'))
+    const before = app.service.calls('getGamesList').length
+    await firstGame(app).trigger('click')
+    await app.flush()
+    expect(app.service.calls('getGamesList')).toHaveLength(before + 1)
+    expect(app.service.lastForm('getGamesList')).toMatchObject({ requestType: 'web' })
+    expect(frameSrc(app)).toBe(
+      'http://h.cn/games/gameid/e-hunt/index.html?uid=7&token=NEW&appid=e-hunt&platform=android',
+    )
+    expect(app.ui.loadingOpen).toBe(false)
+  })
+
+  it('opens one game for taps made while the fresh list is on its way', async () => {
+    const app = await member()
+    const answer = held(listedWith('NEW'))
+    app.service.answer('getGamesList', answer.reply)
+    const before = app.service.calls('getGamesList').length
+    await firstGame(app).trigger('click')
+    await firstGame(app).trigger('click')
+    // the other game of the list, tapped at once after the first
+    await app.tap('已完成')
+    expect(app.service.calls('getGamesList')).toHaveLength(before + 1)
+    expect(app.routes()).toEqual(['pages/training/index'])
+    answer.release()
+    await app.flush()
+    expect(app.routes()).toEqual(['pages/training/index', 'pages/web-view/web-view'])
+    expect(frameSrc(app)).toContain('token=NEW')
+  })
+
+  it.each<[string, FakeAnswer, string[]]>([
+    ['offline', 'offline', ['网络不可用，请稍后再试']],
+    ['refused', refuse('稍后再试'), ['稍后再试']],
+    ['without the game', ok({ gameList: GAMES.gameList.filter((g) => g.id !== 1) }), []],
+    ['with the game locked', ok(LOCKED), []],
+  ])('opens nothing when the list at the tap comes %s', async (_name, answer, toasts) => {
+    const app = await member()
+    app.service.answer('getGamesList', answer)
+    await firstGame(app).trigger('click')
+    await app.flush()
+    expect(app.routes()).toEqual(['pages/training/index'])
+    expect(app.ui.toasts).toEqual(toasts)
+    expect(app.ui.loadingOpen).toBe(false)
+  })
+
+  it('the locked list at the tap replaces the one shown', async () => {
+    const app = await member()
+    app.service.answer('getGamesList', ok(LOCKED))
+    await firstGame(app).trigger('click')
+    await app.flush()
+    expect(firstGame(app).text()).toBe('未开始')
+    expect(hub(app).text()).toContain('免费训练次数已用完')
+  })
+
+  it('opens nothing once the tab was left while the fresh list was on its way', async () => {
+    const app = await member()
+    const answer = held(listedWith('NEW'))
+    app.service.answer('getGamesList', [answer.reply, listedWith('NEW')])
+    await firstGame(app).trigger('click')
+    await switchTab('/pages/mine/index')
+    await app.flush()
+    answer.release()
+    await app.flush()
+    expect(app.routes()).toEqual(['pages/mine/index'])
+  })
+})
+
+describe('the free trainings', () => {
+  it.each<[string, Record<string, unknown>, boolean]>([
+    ['used up', { freeTrainings: 0 }, true],
+    ['one left', { freeTrainings: 1 }, false],
+    ['not named (a member)', {}, false],
+    ['named unreadably', { freeTrainings: 'none' }, false],
+  ])('%s: the hub says so only when none are left', async (_name, extra, said) => {
+    const app = await member({ getGamesList: ok({ ...GAMES, ...extra }) })
+    await vi.waitFor(() => expect(names(app, '.hub__list--main')).toEqual(['找E字', '记忆翻牌']))
+    expect(hub(app).text().includes('免费训练次数已用完')).toBe(said)
+  })
+
+  it('used up, the way to membership opens the membership purchase', async () => {
+    const app = await member({ getGamesList: ok({ ...GAMES, freeTrainings: '0' }) })
+    await vi.waitFor(() => expect(hub(app).find('.hub__free').exists()).toBe(true))
+    expect(hub(app).find('.hub__free').text()).toContain('免费训练次数已用完')
+    await app.tap('开通会员')
+    expect(app.route()).toBe('pages/renew/index')
+  })
+
+  it('a membership bought meanwhile takes the notice away at the next show', async () => {
+    const app = await member({ getGamesList: ok({ ...GAMES, freeTrainings: 0 }) })
+    await vi.waitFor(() => expect(hub(app).find('.hub__free').exists()).toBe(true))
+    app.service.answer('getGamesList', ok(GAMES))
+    await showAgain(app)
+    expect(hub(app).find('.hub__free').exists()).toBe(false)
   })
 })
 

@@ -4,12 +4,13 @@ import type { Address, ShareCard } from '@/platform/navigation'
 import type { TrainItem } from '@/components/my-train-list-item/trainItem'
 import { isRecord, number, text, whole } from '@/common/read'
 
-export { LOGIN as LOGIN_URL, HOME as HOME_TAB } from '@/common/addresses'
+export { LOGIN as LOGIN_URL, HOME as HOME_TAB, RENEW as RENEW_URL } from '@/common/addresses'
 export const TRAINING_LOG_URL = '/pages/training/views/training-log' satisfies Address
 export const SCORE_SHOP_URL = '/pages/score/score-shop' satisfies Address
 export const SCORE_RECORD_URL = '/pages/score/score-record' satisfies Address
 export const SCORE_STRATEGY_URL = '/pages/score/score-strategy' satisfies Address
 export const NOT_SIGNED_IN = '您还未登陆，请先登陆'
+export const OFFLINE = '网络不可用，请稍后再试'
 export const NOTES_TYPE = 23
 export const ARTICLE_TYPE = 30
 
@@ -26,6 +27,15 @@ export function readGames(retObj: unknown): TrainItem[] | undefined {
     isFin: whole(item.isFin),
     gameUrl: text(item.gameUrl),
   }))
+}
+
+/**
+ * The free trainings a non-member has left, from a games answer; null when it names none (a member,
+ * or a service that does not say).
+ */
+export function readFreeTrainings(retObj: unknown): number | null {
+  const left = isRecord(retObj) ? whole(retObj.freeTrainings) : NaN
+  return Number.isInteger(left) && left >= 0 ? left : null
 }
 
 /** Items of one list, in list order: 1 the main list, 2 the optional section. */

@@ -1,10 +1,19 @@
 import { computed, ref, watch, type Ref } from 'vue'
 import { onHide, onUnload } from '@/platform/navigation'
-import { hideLoading, showLoading } from '@/platform/ui'
+import { hideLoading, showLoading, showToast } from '@/platform/ui'
 import { commonApi, gameApi } from '@/common/api'
+import { whole } from '@/common/read'
 import { richTextReady } from '@/components/richText/richText.vue'
 import type { TrainItem } from '@/components/my-train-list-item/trainItem'
-import { NOTES_TYPE, readContent, readGameData, readGames, type DayState } from './index'
+import {
+  NOTES_TYPE,
+  OFFLINE,
+  readContent,
+  readFreeTrainings,
+  readGameData,
+  readGames,
+  type DayState,
+} from './index'
 
 const LISTS_WAIT_MS = 3000
 
@@ -21,9 +30,17 @@ export interface HubData {
   gameData: Readonly<Ref<DayState | null>>
   /** the training notes (rich text), from `getContent` type 23 */
   knowsTips: Readonly<Ref<{ content: string } | null>>
+  /** the free trainings a non-member has left, from `getGamesList`; null for a member */
+  freeTrainings: Readonly<Ref<number | null>>
   listsShown: Readonly<Ref<boolean>>
   /** loads the notes, the games and, signed in, today's state */
   getData: () => Promise<void>
+  /**
+   * A game as the service lists it at this moment, with a ticket of its own just made, and the
+   * shown list brought up to date. One at a time: undefined while another is on its way, and when
+   * the list can't be had (said in a toast) or no longer holds the game.
+   */
+  latestGame: (item: TrainItem) => Promise<TrainItem | undefined>
 }
 
 /**
@@ -35,6 +52,7 @@ export function useHubData({ signedIn, member }: HubDataOptions): HubData {
   const gameList = ref<TrainItem[] | null>(null)
   const gameData = ref<DayState | null>(null)
   const knowsTips = ref<{ content: string } | null>(null)
+  const freeTrainings = ref<number | null>(null)
 
   const stateSettled = ref(false)
   const notesSettled = ref(false)
@@ -86,6 +104,39 @@ export function useHubData({ signedIn, member }: HubDataOptions): HubData {
     }
   }
 
+  function takeGames(retObj: unknown): TrainItem[] | undefined {
+    const list = readGames(retObj)
+    if (list) {
+      gameList.value = list
+      freeTrainings.value = readFreeTrainings(retObj)
+    }
+    return list
+  }
+
+  let opening = false
+
+  async function latestGame(item: TrainItem): Promise<TrainItem | undefined> {
+    if (opening) return undefined
+    opening = true
+    showLoading()
+    let list: TrainItem[] | undefined
+    let refusal = ''
+    try {
+      const answer = await gameApi.getGamesList({ requestType: 'web' })
+      list = answer?.code === 1 ? takeGames(answer.retObj) : undefined
+      if (!list) refusal = answer?.msg ?? ''
+    } catch {
+      refusal = OFFLINE
+    } finally {
+      opening = false
+      hideLoading()
+    }
+    // the toast comes after the overlay: closing the overlay would take the toast with it
+    if (refusal) showToast(refusal)
+    const id = whole(item.id)
+    return list?.find((game) => whole(game.id) === id)
+  }
+
   async function getData(): Promise<void> {
     void loadNotes()
     try {
@@ -93,11 +144,11 @@ export function useHubData({ signedIn, member }: HubDataOptions): HubData {
         const answer = await gameApi.xcxGetGamesList()
         const list = answer?.code === 1 ? readGames(answer.retObj) : undefined
         if (list) gameList.value = list
+        freeTrainings.value = null
         return
       }
       const answer = await gameApi.getGamesList({ requestType: 'web' })
-      const list = answer?.code === 1 ? readGames(answer.retObj) : undefined
-      if (list) gameList.value = list
+      if (answer?.code === 1) takeGames(answer.retObj)
     } catch {
       // offline: the list stays as it is, and no state is on its way
       stateSettled.value = true
@@ -112,7 +163,7 @@ export function useHubData({ signedIn, member }: HubDataOptions): HubData {
   })
   onUnload(() => clearTimeout(listsTimer))
 
-  return { gameList, gameData, knowsTips, listsShown, getData }
+  return { gameList, gameData, knowsTips, freeTrainings, listsShown, getData, latestGame }
 }
 
 /** Reloads the user record under the loading overlay; an overlay still open closes with the screen. */
