@@ -45,6 +45,30 @@ export function testDatabase(): Pick<
 
 const open = new Set<FastifyInstance>()
 
+// dropping a schema locks each of its tables, and a file closing all its services at once would run
+// PostgreSQL out of its shared lock table
+const DROPS_AT_ONCE = 2
+let dropping = 0
+const dropQueue: Array<() => void> = []
+
+async function dropSchema(url: string, schema: string): Promise<void> {
+  if (dropping >= DROPS_AT_ONCE) await new Promise<void>((resolve) => dropQueue.push(resolve))
+  else dropping++
+  try {
+    const client = new pg.Client({ connectionString: url })
+    await client.connect()
+    try {
+      await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`)
+    } finally {
+      await client.end()
+    }
+  } finally {
+    const next = dropQueue.shift()
+    if (next) next()
+    else dropping--
+  }
+}
+
 /** Builds the service on a test database; the schema of a PostgreSQL one goes when the app closes. */
 export async function buildTestApp(options: Omit<BuildOptions, 'dbFile'> = {}) {
   const database = testDatabase()
@@ -52,14 +76,7 @@ export async function buildTestApp(options: Omit<BuildOptions, 'dbFile'> = {}) {
   open.add(built.app)
   built.app.addHook('onClose', async () => {
     open.delete(built.app)
-    if (!database.databaseSchema) return
-    const client = new pg.Client({ connectionString: database.databaseUrl })
-    await client.connect()
-    try {
-      await client.query(`DROP SCHEMA IF EXISTS ${database.databaseSchema} CASCADE`)
-    } finally {
-      await client.end()
-    }
+    if (database.databaseSchema) await dropSchema(database.databaseUrl!, database.databaseSchema)
   })
   return built
 }
@@ -67,7 +84,7 @@ export async function buildTestApp(options: Omit<BuildOptions, 'dbFile'> = {}) {
 // a test file that leaves a service open still lets its connections go
 afterAll(async () => {
   await Promise.all([...open].map((app) => app.close()))
-})
+}, 120_000)
 
 export async function makeService(
   options: Omit<BuildOptions, 'clock' | 'dbFile'> & { start?: Date } = {},
