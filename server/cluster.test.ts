@@ -164,4 +164,12 @@ describe.skipIf(!url)('two service processes on one PostgreSQL database', () => 
     const both = await Promise.all([a, b, a, b].map((s) => s.call('sendCode', { phone: other, type: 86 })))
     expect(both.filter((r) => r.code === 1)).toHaveLength(1)
   })
+
+  it('lets exactly the 60 lookups a minute of one address through when 120 come at once through both', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 120 }, (_, i) => (i % 2 ? a : b).call('selectUserByPhone', { phone: newPhone() })),
+    )
+    expect(answers.filter((r) => r.code === 1)).toHaveLength(60)
+    expect(answers.filter((r) => r.msg === '操作过于频繁，请稍后再试')).toHaveLength(60)
+  })
 })

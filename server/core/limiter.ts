@@ -82,22 +82,28 @@ let hitsSincePrune = 0
 
 /**
  * Per client address limits of the sign-in, code and upload operations: a sliding window per
- * address; a refused attempt is not counted.
+ * address; a refused attempt is not counted. Attempts of one address arriving at once are counted one
+ * after another, on every process.
  */
 export async function limitClient(deps: Deps, bucket: Bucket, ip: string, now: Date): Promise<void> {
   const { limit, windowMs } = buckets[bucket]
   const key = ip || 'unknown'
   const at = now.getTime()
   const { db } = deps
-  const row = await db
-    .selectFrom('rate_hits')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('bucket', '=', bucket)
-    .where('key', '=', key)
-    .where('at', '>', at - windowMs)
-    .executeTakeFirst()
-  if (Number(row?.n ?? 0) >= limit) throw new Refusal('操作过于频繁，请稍后再试')
-  await db.insertInto('rate_hits').values({ bucket, key, at }).execute()
+  const passed = await tx(db, async (trx) => {
+    await lockKey(trx, `rate:${bucket}:${key}`)
+    const row = await trx
+      .selectFrom('rate_hits')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('bucket', '=', bucket)
+      .where('key', '=', key)
+      .where('at', '>', at - windowMs)
+      .executeTakeFirst()
+    if (Number(row?.n ?? 0) >= limit) return false
+    await trx.insertInto('rate_hits').values({ bucket, key, at }).execute()
+    return true
+  })
+  if (!passed) throw new Refusal('操作过于频繁，请稍后再试')
   // the hits that have left their window go now and then, not on every request
   if (++hitsSincePrune >= PRUNE_EVERY) {
     hitsSincePrune = 0

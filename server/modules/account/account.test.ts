@@ -280,6 +280,27 @@ describe('verification codes', () => {
 describe('requests that arrive at once', () => {
   const many = <T>(n: number, call: () => Promise<T>) => Promise.all(Array.from({ length: n }, call))
 
+  // each request names another number, so only the address's own limit can refuse them
+  it.each([
+    ['sendCode', 30, (i: number) => ({ phone: `1370100${String(i).padStart(4, '0')}`, type: 86 })],
+    ['login', 30, (i: number) => ({ phone: `1370200${String(i).padStart(4, '0')}`, code: '123456' })],
+    ['selectUserByPhone', 60, (i: number) => ({ phone: `1370300${String(i).padStart(4, '0')}` })],
+  ])(
+    'lets exactly %s’s %i of one address through when twice as many come at once',
+    async (op, limit, form) => {
+      const s = await makeService()
+      const answers = await Promise.all(
+        Array.from({ length: 2 * limit }, (_, i) => s.call(op, form(i), undefined, '198.51.100.4')),
+      )
+      expect(answers.filter((a) => a.msg === '操作过于频繁，请稍后再试')).toHaveLength(limit)
+      if (op === 'sendCode') expect(s.deps.smsOutbox.list()).toHaveLength(limit)
+      // another address is not touched
+      expect((await s.call(op, form(2 * limit), undefined, '198.51.100.5')).msg).not.toBe(
+        '操作过于频繁，请稍后再试',
+      )
+    },
+  )
+
   it('sends one code to a number, however many ask for it at once', async () => {
     const s = await makeService()
     const answers = await many(10, () => sendCode(s, DEMO_PHONE))
