@@ -2,7 +2,7 @@
 import { changed, locked, tx, type Db } from '../../db/index.ts'
 import { extendMembership } from '../../core/session.ts'
 import { int, ok, oneOf, paging, Refusal, text, type OpDef } from '../../ops.ts'
-import { localDateTime, orderNo, yuan } from '../commerce-kit.ts'
+import { insertNumbered, localDateTime, yuan } from '../commerce-kit.ts'
 import { addMessage } from '../messages.ts'
 import {
   holdCutoff,
@@ -35,33 +35,38 @@ export interface NewOrder {
 }
 
 export async function insertOrder(db: Db, o: NewOrder, now: Date): Promise<{ id: number; no: string }> {
-  const no = orderNo(NO_PREFIX[o.kind] ?? 'T', now)
   return tx(db, async (trx) => {
-    const { id } = await trx
-      .insertInto('orders')
-      .values({
-        no,
-        user_id: o.userId,
-        kind: o.kind,
-        status: o.status,
-        title: o.title,
-        img: o.img ?? '',
-        card_id: o.cardId ?? null,
-        amount_fen: o.amountFen ?? 0,
-        orig_fen: o.origFen ?? 0,
-        score: o.score ?? 0,
-        source: o.source,
-        car_ids: JSON.stringify(o.carIds ?? []),
-        sh_name: o.address?.name ?? '',
-        sh_phone: o.address?.phone ?? '',
-        sh_address: o.address?.address ?? '',
-        logistics: '',
-        send_time: '',
-        created_at: now.toISOString(),
-        paid_at: o.status === 'paid' ? now.toISOString() : null,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
+    const {
+      no,
+      row: { id },
+    } = await insertNumbered(NO_PREFIX[o.kind] ?? 'T', now, (no) =>
+      trx
+        .insertInto('orders')
+        .values({
+          no,
+          user_id: o.userId,
+          kind: o.kind,
+          status: o.status,
+          title: o.title,
+          img: o.img ?? '',
+          card_id: o.cardId ?? null,
+          amount_fen: o.amountFen ?? 0,
+          orig_fen: o.origFen ?? 0,
+          score: o.score ?? 0,
+          source: o.source,
+          car_ids: JSON.stringify(o.carIds ?? []),
+          sh_name: o.address?.name ?? '',
+          sh_phone: o.address?.phone ?? '',
+          sh_address: o.address?.address ?? '',
+          logistics: '',
+          send_time: '',
+          created_at: now.toISOString(),
+          paid_at: o.status === 'paid' ? now.toISOString() : null,
+        })
+        .onConflict((oc) => oc.column('no').doNothing())
+        .returning('id')
+        .executeTakeFirst(),
+    )
     const items = o.items ?? []
     if (items.length)
       await trx

@@ -12,13 +12,17 @@ import {
   type OrderInfo,
   type MessageList,
 } from '../commerce.fixtures.ts'
-import { newRedeemCode } from './rules.ts'
+import { insertGroupOrder } from '../group/teams.ts'
+import { insertOrder } from './ops.ts'
+import { KIND_CARD, newRedeemCode } from './rules.ts'
 
 let s: CommerceService
 let me: TestUser
 
+const START = new Date('2030-03-10T04:00:00Z')
+
 beforeEach(async () => {
-  s = await commerceService(new Date('2030-03-10T04:00:00Z'))
+  s = await commerceService(START)
   me = await s.user()
 })
 afterEach(() => s.app.close())
@@ -50,6 +54,52 @@ describe('orders', () => {
     expect((await page(2)).items).toHaveLength(1)
     expect((await page(1)).totalNum).toBe(3)
     expect((await s.call('getOrderList', { type: 3, page: 1, pageSize: 2 }, me)).code).toBe(0)
+  })
+})
+
+describe('order numbers', () => {
+  const ORDERS = 4000
+  it.each([
+    [
+      'orders',
+      'K',
+      () =>
+        insertOrder(
+          s.deps.db,
+          { userId: me.id, kind: KIND_CARD, status: 'paid', title: '月卡', source: 'redeem' },
+          START,
+        ),
+    ],
+    [
+      'group orders',
+      'P',
+      () =>
+        insertGroupOrder(
+          s.deps.db,
+          {
+            user_id: me.id,
+            group_buy_id: 1,
+            team_id: null,
+            type: 1,
+            status: 'unpaid',
+            amount_fen: 100,
+            number: 1,
+            sh_name: '',
+            sh_phone: '',
+            sh_address: '',
+            logistics: '',
+            created_at: START.toISOString(),
+            paid_at: null,
+            refunded_at: null,
+          },
+          START,
+        ),
+    ],
+  ])('gives each of 4000 %s placed within one second a number of its own', async (_, prefix, place) => {
+    // the clock stands still: every number carries the same second, only the last six digits differ
+    const placed = await Promise.all(Array.from({ length: ORDERS }, place))
+    expect(new Set(placed.map((o) => o.no)).size).toBe(ORDERS)
+    for (const { no } of placed) expect(no).toMatch(new RegExp(`^${prefix}20300310120000\\d{6}$`))
   })
 })
 
