@@ -200,6 +200,30 @@ describe('redeem code strength and guessing', () => {
     expect(await s.call('exchangeCode', { code: 'WRONG6' }, me)).toMatchObject({ msg: '兑换码无效' })
   })
 
+  it('judges five of twenty wrong codes sent at once and holds the rest back', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => s.call('exchangeCode', { code: `WRONG${i}` }, me)),
+    )
+    expect(answers.filter((a) => a.msg === '兑换码无效')).toHaveLength(5)
+    expect(answers.filter((a) => a.msg === BLOCKED.msg)).toHaveLength(15)
+  })
+
+  it.each([
+    ['a code already used', async () => ({ code: 'TVMONTH9Q4R', answer: '兑换码已被使用' })],
+    ['a valid, unused code', async () => ({ code: await addCode(), answer: '兑换成功' })],
+  ])('never counts %s as a wrong guess', async (_, nextCode) => {
+    await s.call('exchangeCode', { code: 'TVMONTH9Q4R' }, await s.user())
+    for (let i = 0; i < 4; i++)
+      expect(await s.call('exchangeCode', { code: `WRONG${i}` }, me)).toMatchObject({ msg: '兑换码无效' })
+    for (let i = 0; i < 3; i++) {
+      const { code, answer } = await nextCode()
+      expect(await s.call('exchangeCode', { code }, me)).toMatchObject({ msg: answer })
+    }
+    // the fifth wrong code is judged; only after it does the delay begin
+    expect(await s.call('exchangeCode', { code: 'WRONG4' }, me)).toMatchObject({ msg: '兑换码无效' })
+    expect(await s.call('exchangeCode', { code: 'WRONG5' }, me)).toMatchObject(BLOCKED)
+  })
+
   it('delays an address spreading its guesses over many accounts, and no other address', async () => {
     const good = await addCode()
     for (let i = 0; i < 5; i++)
