@@ -1,5 +1,9 @@
+import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
-import { buildTestApp } from '../../testing.ts'
+import { coreMigrations } from '../../core/schema.ts'
+import { openStore, prepareDatabase } from '../../db/index.ts'
+import { modules } from '../../modules.ts'
+import { buildTestApp, testDatabase } from '../../testing.ts'
 import { parseHash } from '../../core/password.ts'
 import { makeService, register, signIn, type SignedIn, type TestService } from '../../testing.ts'
 import { DEMO_PHONE } from './index.ts'
@@ -179,6 +183,104 @@ describe('password sign-in', () => {
       expect(res.json().code).toBe(1)
     } finally {
       await app.close()
+    }
+  })
+})
+
+describe('a stranger guessing at a number', () => {
+  const TOO_MANY = '尝试次数过多，请稍后再试'
+  const OWNER = '198.51.100.20'
+  const login = (s: TestService, from: string, fields: Record<string, string>) =>
+    s.call('login', { phone: DEMO_PHONE, ...fields }, undefined, from)
+
+  /** `perAddress` wrong passwords from each of `addresses`, each one judged. */
+  async function guess(s: TestService, addresses: string[], perAddress: number) {
+    for (let i = 0; i < perAddress; i++) {
+      // past the delay of one address, which grows after its fifth failure
+      if (i >= 5) s.advance(31 * SECOND)
+      for (const from of addresses)
+        expect((await login(s, from, { pwd: `bad-guess-${i}` })).msg).toBe('账号或密码错误')
+    }
+  }
+  const strangers = (n: number) => Array.from({ length: n }, (_, i) => `203.0.113.${i + 1}`)
+
+  it('delays the guessing address only: the owner elsewhere signs in with the password', async () => {
+    const s = await makeService()
+    const [stranger] = strangers(1)
+    await guess(s, [stranger], 5)
+    expect((await login(s, stranger, { pwd: DEMO_PWD })).msg).toBe(TOO_MANY)
+    expect((await login(s, OWNER, { pwd: DEMO_PWD })).code).toBe(1)
+    // and the owner's sign-in forgives the stranger nothing
+    expect((await login(s, stranger, { pwd: DEMO_PWD })).msg).toBe(TOO_MANY)
+  })
+
+  it.each([
+    ['five from the owner’s own address', [OWNER], 5],
+    ['a hundred in the hour from the owner’s own address', [OWNER], 100],
+    ['a hundred from twenty other addresses', strangers(20), 5],
+  ])('signs the owner in with a fresh code after wrong passwords: %s', async (_, from, perAddress) => {
+    const s = await makeService()
+    await guess(s, from, perAddress)
+    expect((await login(s, OWNER, { pwd: DEMO_PWD })).msg).toBe(TOO_MANY)
+    expect((await sendCode(s, DEMO_PHONE)).code).toBe(1)
+    expect((await login(s, OWNER, { code: s.lastCode(DEMO_PHONE) })).code).toBe(1)
+  })
+
+  it('forgives the owner’s address its wrong passwords once the code proved the phone', async () => {
+    const s = await makeService()
+    await guess(s, [OWNER], 5)
+    await sendCode(s, DEMO_PHONE)
+    expect((await login(s, OWNER, { code: s.lastCode(DEMO_PHONE) })).code).toBe(1)
+    expect((await login(s, OWNER, { pwd: DEMO_PWD })).code).toBe(1)
+  })
+
+  it('holds a number guessed from many addresses back for seconds, never longer', async () => {
+    const s = await makeService()
+    await guess(s, strangers(20), 5)
+    // more guesses, each from a new address, each as soon as the number lets one in
+    for (const from of strangers(30).slice(20)) {
+      s.advance(5 * SECOND)
+      expect((await login(s, from, { pwd: 'bad-guess' })).msg).toBe('账号或密码错误')
+    }
+    expect((await login(s, OWNER, { pwd: DEMO_PWD })).msg).toBe(TOO_MANY)
+    s.advance(5 * SECOND)
+    expect((await login(s, OWNER, { pwd: DEMO_PWD })).code).toBe(1)
+  })
+})
+
+describe('failed sign-ins kept before the one failure log', () => {
+  it('count on as failures of their number', async () => {
+    const where = testDatabase()
+    const store = await openStore({
+      url: where.databaseUrl,
+      file: where.dbFile ?? ':memory:',
+      schema: where.databaseSchema,
+    })
+    try {
+      const all = [...coreMigrations, ...modules.flatMap((m) => m.migrations ?? [])]
+      await prepareDatabase(
+        store,
+        all.filter((m) => m.id !== 'account-005-one-failure-log'),
+        [],
+      )
+      await sql`INSERT INTO sign_in_failures (phone, at) VALUES
+        ('13900000001', 1000), ('13900000001', 2000), ('13900000002', 3000)`.execute(store.db)
+      await prepareDatabase(store, all, [])
+      const rows = await store.db
+        .selectFrom('failed_tries')
+        .select(['kind', 'key', 'at'])
+        .orderBy('at')
+        .execute()
+      expect(rows).toEqual([
+        { kind: 'sign-in', key: '13900000001', at: 1000 },
+        { kind: 'sign-in', key: '13900000001', at: 2000 },
+        { kind: 'sign-in', key: '13900000002', at: 3000 },
+      ])
+      await expect(sql`SELECT phone FROM sign_in_failures`.execute(store.db)).rejects.toThrow()
+    } finally {
+      if (where.databaseSchema)
+        await sql`DROP SCHEMA ${sql.id(where.databaseSchema)} CASCADE`.execute(store.db)
+      await store.close()
     }
   })
 })
