@@ -1,9 +1,13 @@
 // Test helpers for the service: an app on an in-memory database with a fake clock and its own SMS outbox.
 import crypto from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
+import { sql } from 'kysely'
 import pg from 'pg'
 import { afterAll } from 'vitest'
 import { buildApp, type BuildOptions } from './app.ts'
+import { coreMigrations } from './core/schema.ts'
+import { openStore, prepareDatabase, type Db } from './db/index.ts'
+import { modules } from './modules.ts'
 import type { Deps, Envelope } from './ops.ts'
 
 export interface TestService {
@@ -41,6 +45,36 @@ export function testDatabase(): Pick<
   const url = process.env.TAVIMO_TEST_DATABASE_URL
   if (!url) return { dbFile: ':memory:' }
   return { databaseUrl: url, databaseSchema: `t_${crypto.randomBytes(8).toString('hex')}`, databasePool: 4 }
+}
+
+/**
+ * A test database made before migration `id`: every other migration has run. `work` fills it and then
+ * runs the rest with `migrate`; the database goes afterwards.
+ */
+export async function beforeMigration(
+  id: string,
+  work: (db: Db, migrate: () => Promise<void>) => Promise<void>,
+): Promise<void> {
+  const where = testDatabase()
+  const store = await openStore({
+    url: where.databaseUrl,
+    file: where.dbFile ?? ':memory:',
+    schema: where.databaseSchema,
+  })
+  try {
+    const all = [...coreMigrations, ...modules.flatMap((m) => m.migrations ?? [])]
+    await prepareDatabase(
+      store,
+      all.filter((m) => m.id !== id),
+      [],
+    )
+    await work(store.db, async () => {
+      await prepareDatabase(store, all, [])
+    })
+  } finally {
+    if (where.databaseSchema) await sql`DROP SCHEMA ${sql.id(where.databaseSchema)} CASCADE`.execute(store.db)
+    await store.close()
+  }
 }
 
 const open = new Set<FastifyInstance>()

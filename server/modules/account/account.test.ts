@@ -1,9 +1,6 @@
 import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
-import { coreMigrations } from '../../core/schema.ts'
-import { openStore, prepareDatabase } from '../../db/index.ts'
-import { modules } from '../../modules.ts'
-import { buildTestApp, testDatabase } from '../../testing.ts'
+import { beforeMigration, buildTestApp } from '../../testing.ts'
 import { parseHash } from '../../core/password.ts'
 import { makeService, register, signIn, type SignedIn, type TestService } from '../../testing.ts'
 import { DEMO_PHONE } from './index.ts'
@@ -250,38 +247,18 @@ describe('a stranger guessing at a number', () => {
 
 describe('failed sign-ins kept before the one failure log', () => {
   it('count on as failures of their number', async () => {
-    const where = testDatabase()
-    const store = await openStore({
-      url: where.databaseUrl,
-      file: where.dbFile ?? ':memory:',
-      schema: where.databaseSchema,
-    })
-    try {
-      const all = [...coreMigrations, ...modules.flatMap((m) => m.migrations ?? [])]
-      await prepareDatabase(
-        store,
-        all.filter((m) => m.id !== 'account-005-one-failure-log'),
-        [],
-      )
+    await beforeMigration('account-005-one-failure-log', async (db, migrate) => {
       await sql`INSERT INTO sign_in_failures (phone, at) VALUES
-        ('13900000001', 1000), ('13900000001', 2000), ('13900000002', 3000)`.execute(store.db)
-      await prepareDatabase(store, all, [])
-      const rows = await store.db
-        .selectFrom('failed_tries')
-        .select(['kind', 'key', 'at'])
-        .orderBy('at')
-        .execute()
+        ('13900000001', 1000), ('13900000001', 2000), ('13900000002', 3000)`.execute(db)
+      await migrate()
+      const rows = await db.selectFrom('failed_tries').select(['kind', 'key', 'at']).orderBy('at').execute()
       expect(rows).toEqual([
         { kind: 'sign-in', key: '13900000001', at: 1000 },
         { kind: 'sign-in', key: '13900000001', at: 2000 },
         { kind: 'sign-in', key: '13900000002', at: 3000 },
       ])
-      await expect(sql`SELECT phone FROM sign_in_failures`.execute(store.db)).rejects.toThrow()
-    } finally {
-      if (where.databaseSchema)
-        await sql`DROP SCHEMA ${sql.id(where.databaseSchema)} CASCADE`.execute(store.db)
-      await store.close()
-    }
+      await expect(sql`SELECT phone FROM sign_in_failures`.execute(db)).rejects.toThrow()
+    })
   })
 })
 
