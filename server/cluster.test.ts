@@ -164,4 +164,23 @@ describe.skipIf(!url)('two service processes on one PostgreSQL database', () => 
     const both = await Promise.all([a, b, a, b].map((s) => s.call('sendCode', { phone: other, type: 86 })))
     expect(both.filter((r) => r.code === 1)).toHaveLength(1)
   })
+
+  it('lets exactly the 60 lookups a minute of one address through when 120 come at once through both', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 120 }, (_, i) => (i % 2 ? a : b).call('selectUserByPhone', { phone: newPhone() })),
+    )
+    expect(answers.filter((r) => r.code === 1)).toHaveLength(60)
+    expect(answers.filter((r) => r.msg === '操作过于频繁，请稍后再试')).toHaveLength(60)
+  })
+
+  it('judges five of 20 wrong redeem codes of one account sent at once through both', async () => {
+    const me = await parent()
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        (i % 2 ? a : b).call('exchangeCode', { code: `WRONG${i}`, ...as(me) }),
+      ),
+    )
+    expect(answers.filter((r) => r.msg === '兑换码无效')).toHaveLength(5)
+    expect(answers.filter((r) => r.msg === '兑换尝试次数过多，请稍后再试')).toHaveLength(15)
+  })
 })

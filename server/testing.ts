@@ -1,9 +1,13 @@
 // Test helpers for the service: an app on an in-memory database with a fake clock and its own SMS outbox.
 import crypto from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
+import { sql } from 'kysely'
 import pg from 'pg'
 import { afterAll } from 'vitest'
 import { buildApp, type BuildOptions } from './app.ts'
+import { coreMigrations } from './core/schema.ts'
+import { openStore, prepareDatabase, type Db } from './db/index.ts'
+import { modules } from './modules.ts'
 import type { Deps, Envelope } from './ops.ts'
 
 export interface TestService {
@@ -43,7 +47,61 @@ export function testDatabase(): Pick<
   return { databaseUrl: url, databaseSchema: `t_${crypto.randomBytes(8).toString('hex')}`, databasePool: 4 }
 }
 
+/**
+ * A test database made before migration `id`: every other migration has run. `work` fills it and then
+ * runs the rest with `migrate`; the database goes afterwards.
+ */
+export async function beforeMigration(
+  id: string,
+  work: (db: Db, migrate: () => Promise<void>) => Promise<void>,
+): Promise<void> {
+  const where = testDatabase()
+  const store = await openStore({
+    url: where.databaseUrl,
+    file: where.dbFile ?? ':memory:',
+    schema: where.databaseSchema,
+  })
+  try {
+    const all = [...coreMigrations, ...modules.flatMap((m) => m.migrations ?? [])]
+    await prepareDatabase(
+      store,
+      all.filter((m) => m.id !== id),
+      [],
+    )
+    await work(store.db, async () => {
+      await prepareDatabase(store, all, [])
+    })
+  } finally {
+    if (where.databaseSchema) await sql`DROP SCHEMA ${sql.id(where.databaseSchema)} CASCADE`.execute(store.db)
+    await store.close()
+  }
+}
+
 const open = new Set<FastifyInstance>()
+
+// dropping a schema locks each of its tables, and a file closing all its services at once would run
+// PostgreSQL out of its shared lock table
+const DROPS_AT_ONCE = 2
+let dropping = 0
+const dropQueue: Array<() => void> = []
+
+async function dropSchema(url: string, schema: string): Promise<void> {
+  if (dropping >= DROPS_AT_ONCE) await new Promise<void>((resolve) => dropQueue.push(resolve))
+  else dropping++
+  try {
+    const client = new pg.Client({ connectionString: url })
+    await client.connect()
+    try {
+      await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`)
+    } finally {
+      await client.end()
+    }
+  } finally {
+    const next = dropQueue.shift()
+    if (next) next()
+    else dropping--
+  }
+}
 
 /** Builds the service on a test database; the schema of a PostgreSQL one goes when the app closes. */
 export async function buildTestApp(options: Omit<BuildOptions, 'dbFile'> = {}) {
@@ -52,14 +110,7 @@ export async function buildTestApp(options: Omit<BuildOptions, 'dbFile'> = {}) {
   open.add(built.app)
   built.app.addHook('onClose', async () => {
     open.delete(built.app)
-    if (!database.databaseSchema) return
-    const client = new pg.Client({ connectionString: database.databaseUrl })
-    await client.connect()
-    try {
-      await client.query(`DROP SCHEMA IF EXISTS ${database.databaseSchema} CASCADE`)
-    } finally {
-      await client.end()
-    }
+    if (database.databaseSchema) await dropSchema(database.databaseUrl!, database.databaseSchema)
   })
   return built
 }
@@ -67,7 +118,7 @@ export async function buildTestApp(options: Omit<BuildOptions, 'dbFile'> = {}) {
 // a test file that leaves a service open still lets its connections go
 afterAll(async () => {
   await Promise.all([...open].map((app) => app.close()))
-})
+}, 120_000)
 
 export async function makeService(
   options: Omit<BuildOptions, 'clock' | 'dbFile'> & { start?: Date } = {},

@@ -9,6 +9,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import {
   changed,
   isUniqueViolation,
+  lockKey,
   openStore,
   postgresDdl,
   prepareDatabase,
@@ -168,6 +169,32 @@ describe('transactions', () => {
     expect(results.filter((n) => n === 1)).toHaveLength(2)
     const row = await counters(store.db).selectFrom('counters').select('n').executeTakeFirstOrThrow()
     expect(row.n).toBe(1)
+  })
+
+  it('runs the transactions holding one key one after another, across two processes on PostgreSQL', async () => {
+    const open = await sharedDatabase()
+    // a waiting SQLite connection blocks its whole process, so one process holds one connection
+    const one = await open()
+    const two = url ? await open() : one
+    await prepareDatabase(one, MIGRATIONS, [seed])
+    // a guard over rows that do not exist yet: count the slots, then take one if fewer than 10
+    const take = (store: Store, i: number) =>
+      tx(store.db, async (trx) => {
+        await lockKey(trx, 'slots')
+        const { n } = await counters(trx)
+          .selectFrom('counters')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('name', 'like', 'slot-%')
+          .executeTakeFirstOrThrow()
+        if (Number(n) >= 10) return false
+        await counters(trx)
+          .insertInto('counters')
+          .values({ name: `slot-${i}` })
+          .execute()
+        return true
+      })
+    const taken = await Promise.all(Array.from({ length: 30 }, (_, i) => take(i % 2 ? one : two, i)))
+    expect(taken.filter(Boolean)).toHaveLength(10)
   })
 
   it('tells a unique key refusal apart, and answers counts and sums as numbers', async () => {

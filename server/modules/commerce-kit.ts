@@ -31,6 +31,27 @@ export function orderNo(prefix: string, now: Date): string {
   return `${prefix}${stamp}${crypto.randomInt(0, 1_000_000).toString().padStart(6, '0')}`
 }
 
+// a few thousand orders in one second draw one number twice now and then; eight draws in a row never
+const NUMBER_DRAWS = 8
+
+/**
+ * Inserts a row under a new order number, drawing another while the one drawn is taken. `insert`
+ * answers undefined for a number in use (an insert that does nothing on a conflict of `no`), so the
+ * transaction it runs in goes on.
+ */
+export async function insertNumbered<T>(
+  prefix: string,
+  now: Date,
+  insert: (no: string) => Promise<T | undefined>,
+): Promise<{ no: string; row: T }> {
+  for (let draw = 0; draw < NUMBER_DRAWS; draw++) {
+    const no = orderNo(prefix, now)
+    const row = await insert(no)
+    if (row !== undefined) return { no, row }
+  }
+  throw new Error(`no free order number after ${NUMBER_DRAWS} draws`)
+}
+
 /** A list of ids written as "7,9"; refuses anything else. */
 export function idList(raw: string | undefined, label: string): number[] {
   const value = (raw ?? '').trim()

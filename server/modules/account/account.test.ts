@@ -1,5 +1,6 @@
+import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
-import { buildTestApp } from '../../testing.ts'
+import { beforeMigration, buildTestApp } from '../../testing.ts'
 import { parseHash } from '../../core/password.ts'
 import { makeService, register, signIn, type SignedIn, type TestService } from '../../testing.ts'
 import { DEMO_PHONE } from './index.ts'
@@ -183,6 +184,84 @@ describe('password sign-in', () => {
   })
 })
 
+describe('a stranger guessing at a number', () => {
+  const TOO_MANY = '尝试次数过多，请稍后再试'
+  const OWNER = '198.51.100.20'
+  const login = (s: TestService, from: string, fields: Record<string, string>) =>
+    s.call('login', { phone: DEMO_PHONE, ...fields }, undefined, from)
+
+  /** `perAddress` wrong passwords from each of `addresses`, each one judged. */
+  async function guess(s: TestService, addresses: string[], perAddress: number) {
+    for (let i = 0; i < perAddress; i++) {
+      // past the delay of one address, which grows after its fifth failure
+      if (i >= 5) s.advance(31 * SECOND)
+      for (const from of addresses)
+        expect((await login(s, from, { pwd: `bad-guess-${i}` })).msg).toBe('账号或密码错误')
+    }
+  }
+  const strangers = (n: number) => Array.from({ length: n }, (_, i) => `203.0.113.${i + 1}`)
+
+  it('delays the guessing address only: the owner elsewhere signs in with the password', async () => {
+    const s = await makeService()
+    const [stranger] = strangers(1)
+    await guess(s, [stranger], 5)
+    expect((await login(s, stranger, { pwd: DEMO_PWD })).msg).toBe(TOO_MANY)
+    expect((await login(s, OWNER, { pwd: DEMO_PWD })).code).toBe(1)
+    // and the owner's sign-in forgives the stranger nothing
+    expect((await login(s, stranger, { pwd: DEMO_PWD })).msg).toBe(TOO_MANY)
+  })
+
+  it.each([
+    ['five from the owner’s own address', [OWNER], 5],
+    ['a hundred in the hour from the owner’s own address', [OWNER], 100],
+    ['a hundred from twenty other addresses', strangers(20), 5],
+  ])('signs the owner in with a fresh code after wrong passwords: %s', async (_, from, perAddress) => {
+    const s = await makeService()
+    await guess(s, from, perAddress)
+    expect((await login(s, OWNER, { pwd: DEMO_PWD })).msg).toBe(TOO_MANY)
+    expect((await sendCode(s, DEMO_PHONE)).code).toBe(1)
+    expect((await login(s, OWNER, { code: s.lastCode(DEMO_PHONE) })).code).toBe(1)
+  })
+
+  it('forgives the owner’s address its wrong passwords once the code proved the phone', async () => {
+    const s = await makeService()
+    await guess(s, [OWNER], 5)
+    await sendCode(s, DEMO_PHONE)
+    expect((await login(s, OWNER, { code: s.lastCode(DEMO_PHONE) })).code).toBe(1)
+    expect((await login(s, OWNER, { pwd: DEMO_PWD })).code).toBe(1)
+  })
+
+  it('holds a number guessed from many addresses back for seconds, never longer', async () => {
+    const s = await makeService()
+    await guess(s, strangers(20), 5)
+    // more guesses, each from a new address, each as soon as the number lets one in
+    for (const from of strangers(30).slice(20)) {
+      s.advance(5 * SECOND)
+      expect((await login(s, from, { pwd: 'bad-guess' })).msg).toBe('账号或密码错误')
+    }
+    expect((await login(s, OWNER, { pwd: DEMO_PWD })).msg).toBe(TOO_MANY)
+    s.advance(5 * SECOND)
+    expect((await login(s, OWNER, { pwd: DEMO_PWD })).code).toBe(1)
+  })
+})
+
+describe('failed sign-ins kept before the one failure log', () => {
+  it('count on as failures of their number', async () => {
+    await beforeMigration('account-005-one-failure-log', async (db, migrate) => {
+      await sql`INSERT INTO sign_in_failures (phone, at) VALUES
+        ('13900000001', 1000), ('13900000001', 2000), ('13900000002', 3000)`.execute(db)
+      await migrate()
+      const rows = await db.selectFrom('failed_tries').select(['kind', 'key', 'at']).orderBy('at').execute()
+      expect(rows).toEqual([
+        { kind: 'sign-in', key: '13900000001', at: 1000 },
+        { kind: 'sign-in', key: '13900000001', at: 2000 },
+        { kind: 'sign-in', key: '13900000002', at: 3000 },
+      ])
+      await expect(sql`SELECT phone FROM sign_in_failures`.execute(db)).rejects.toThrow()
+    })
+  })
+})
+
 describe('verification codes', () => {
   it('sends a 6-digit code through the outbox and signs in with it once', async () => {
     const s = await makeService()
@@ -279,6 +358,27 @@ describe('verification codes', () => {
 
 describe('requests that arrive at once', () => {
   const many = <T>(n: number, call: () => Promise<T>) => Promise.all(Array.from({ length: n }, call))
+
+  // each request names another number, so only the address's own limit can refuse them
+  it.each([
+    ['sendCode', 30, (i: number) => ({ phone: `1370100${String(i).padStart(4, '0')}`, type: 86 })],
+    ['login', 30, (i: number) => ({ phone: `1370200${String(i).padStart(4, '0')}`, code: '123456' })],
+    ['selectUserByPhone', 60, (i: number) => ({ phone: `1370300${String(i).padStart(4, '0')}` })],
+  ])(
+    'lets exactly %s’s %i of one address through when twice as many come at once',
+    async (op, limit, form) => {
+      const s = await makeService()
+      const answers = await Promise.all(
+        Array.from({ length: 2 * limit }, (_, i) => s.call(op, form(i), undefined, '198.51.100.4')),
+      )
+      expect(answers.filter((a) => a.msg === '操作过于频繁，请稍后再试')).toHaveLength(limit)
+      if (op === 'sendCode') expect(s.deps.smsOutbox.list()).toHaveLength(limit)
+      // another address is not touched
+      expect((await s.call(op, form(2 * limit), undefined, '198.51.100.5')).msg).not.toBe(
+        '操作过于频繁，请稍后再试',
+      )
+    },
+  )
 
   it('sends one code to a number, however many ask for it at once', async () => {
     const s = await makeService()

@@ -1,7 +1,7 @@
 // Accounts and sign-in: registration, password and SMS-code sign-in, sandbox WeChat sign-in, phone change,
 // password reset, profile and cancellation.
 import type { Updateable } from 'kysely'
-import { changed, isUniqueViolation, locked, lockKey, tx, type Db, type Tables } from '../../db/index.ts'
+import { changed, isUniqueViolation, locked, tx, type Db, type Tables } from '../../db/index.ts'
 import {
   ok,
   oneOf,
@@ -14,7 +14,17 @@ import {
 } from '../../ops.ts'
 import { issueToken, REVOKED_SIGNOUT } from '../../core/session.ts'
 import { hashPassword, scryptParams, spendVerifyTime, verifyPassword } from '../../core/password.ts'
-import { limitClient } from '../../core/limiter.ts'
+import {
+  claimTry,
+  clearFailures,
+  FAILURE_DELAY,
+  limitClient,
+  recordFailure,
+  triesBlocked,
+  type ClaimedTry,
+  type FailureRule,
+  type Tally,
+} from '../../core/limiter.ts'
 import { isCalendarDate, localDate } from '../../core/time.ts'
 import { sendCode, useCode, voidCodes, type AreaCode } from './codes.ts'
 import { isOwnUpload, NOT_OUR_PICTURE, uploadImg } from './upload.ts'
@@ -22,13 +32,11 @@ import {
   areaOf,
   codeOf,
   EYE_CONDITIONS,
-  FAILURE_WINDOW_MS,
   passwordOf,
   phoneOf,
   RESET_GRANT_MS,
   SANDBOX_WX_CODE,
   sandboxOpenid,
-  signInBlocked,
   userRecord,
 } from './rules.ts'
 
@@ -47,43 +55,24 @@ async function phoneTaken(db: Db, phone: string): Promise<boolean> {
   return !!(await db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst())
 }
 
-// --- failed sign-ins per number: a growing delay after 5, and at most 100 an hour ---
+// --- failed sign-ins: the password delay of a number tried from one address, and a gentle bound of
+// the number tried from everywhere, so a stranger slows guessing without shutting the owner out ---
 
 const TOO_MANY_TRIES = '尝试次数过多，请稍后再试'
+// one address alone never reaches it (its own delay stops at 100 an hour); many together wait seconds
+const NUMBER_BOUND: FailureRule = { free: 100, maxDelayS: 5 }
 
-async function throttled(db: Db, phone: string, now: Date): Promise<boolean> {
-  const row = await db
-    .selectFrom('sign_in_failures')
-    .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.max('at').as('last')])
-    .where('phone', '=', phone)
-    .where('at', '>', now.getTime() - FAILURE_WINDOW_MS)
-    .executeTakeFirst()
-  return signInBlocked(Number(row?.n ?? 0), row?.last == null ? null : Number(row.last), now.getTime())
+function signInTallies(phone: string, ip: string): Tally[] {
+  return [
+    { kind: 'sign-in', key: phone, rule: NUMBER_BOUND },
+    { kind: 'sign-in-from', key: `${phone} ${ip || 'unknown'}`, rule: FAILURE_DELAY },
+  ]
 }
 
-async function checkThrottle(db: Db, phone: string, now: Date): Promise<void> {
-  if (await throttled(db, phone, now)) throw new Refusal(TOO_MANY_TRIES)
-}
-
-/**
- * Counts a try as failed before it is checked, and cleared again when it succeeds: tries sent at once
- * are judged one after another, on every process. Committed on its own, so a refusal that ends the
- * request cannot undo the count.
- */
-async function countTry(db: Db, phone: string, now: Date): Promise<void> {
-  await tx(db, async (trx) => {
-    await lockKey(trx, `sign-in:${phone}`)
-    if (await throttled(trx, phone, now)) throw new Refusal(TOO_MANY_TRIES)
-    await trx.insertInto('sign_in_failures').values({ phone, at: now.getTime() }).execute()
-  })
-  await db
-    .deleteFrom('sign_in_failures')
-    .where('at', '<=', now.getTime() - FAILURE_WINDOW_MS)
-    .execute()
-}
-
-async function clearFailures(db: Db, phone: string): Promise<void> {
-  await db.deleteFrom('sign_in_failures').where('phone', '=', phone).execute()
+/** The number's owner has proven it from this address: its tries from here start afresh. */
+async function forgetFailures(db: Db, phone: string, ip: string): Promise<void> {
+  const [, fromHere] = signInTallies(phone, ip)
+  await clearFailures(db, fromHere.kind, fromHere.key)
 }
 
 // --- password reset grants: a successful code check allows one password change within 10 minutes ---
@@ -138,7 +127,9 @@ async function setPasswordWithGrant(ctx: OpContext, user: UserRow, password: str
     if (changed(spent) !== 1) throw new Refusal('请先验证手机号')
     await trx.updateTable('users').set({ pwd_hash: hash }).where('id', '=', user.id).execute()
   })
-  if (user.phone) await clearFailures(db, user.phone)
+  // a new password makes the guesses at the old one moot
+  if (user.phone)
+    for (const t of signInTallies(user.phone, ctx.req.ip)) await clearFailures(db, t.kind, t.key)
 }
 
 // --- operations ---
@@ -150,9 +141,10 @@ async function signIn(ctx: OpContext) {
   const pwd = typeof form.pwd === 'string' ? form.pwd : ''
   const code = typeof form.code === 'string' ? form.code.trim() : ''
   if (!pwd && !code) throw new Refusal('请输入密码')
-  await checkThrottle(db, phone, now)
+  const tallies = signInTallies(phone, ctx.req.ip)
 
   if (pwd) {
+    if (await triesBlocked(db, tallies, now.getTime())) throw new Refusal(TOO_MANY_TRIES)
     const user = await userByPhone(db, phone)
     if (user && !user.pwd_hash) return ok(undefined, '未设置密码')
     const hash = user?.pwd_hash
@@ -163,23 +155,34 @@ async function signIn(ctx: OpContext) {
         : spendVerifyTime(pwd, scryptParams(ctx.deps.config)).then(() => false),
     )
     // counted before the slow check, so guesses sent in parallel cannot slip past the limits
+    let claimed: ClaimedTry | null
     try {
-      await countTry(db, phone, now)
+      claimed = await claimTry(db, tallies, now.getTime())
     } catch (err) {
       check.catch(() => undefined)
       throw err
     }
+    if (!claimed) {
+      check.catch(() => undefined)
+      throw new Refusal(TOO_MANY_TRIES)
+    }
     const good = await check
     if (!user || !good) throw new Refusal('账号或密码错误')
-    await clearFailures(db, phone)
+    await claimed.forgive()
+    await forgetFailures(db, phone, ctx.req.ip)
     return ok({ token: await issueToken(db, user.id, now), id: user.id }, '登录成功')
   }
 
+  // the phone's owner always gets in with its code: a code is guarded by its own tries and sends
   const user = await userByPhone(db, phone)
   if (!user) throw new Refusal('该手机号还没有注册,请先去注册')
-  await countTry(db, phone, now)
-  await useCode(db, phone, null, code, now)
-  await clearFailures(db, phone)
+  try {
+    await useCode(db, phone, null, code, now)
+  } catch (err) {
+    if (err instanceof Refusal) await recordFailure(db, tallies, now.getTime())
+    throw err
+  }
+  await forgetFailures(db, phone, ctx.req.ip)
   return ok({ token: await issueToken(db, user.id, now), id: user.id }, '登录成功')
 }
 

@@ -19,3 +19,19 @@ describe('signInBlocked', () => {
     expect(signInBlocked(failures, last, last + since)).toBe(blocked)
   })
 })
+
+describe('signInBlocked under a rule of its own', () => {
+  const last = 1_000_000
+  const gentle = { free: 100, maxDelayS: 5 }
+  it.each([
+    [99, 0, false],
+    [100, 999, true],
+    [100, 1000, false],
+    [102, 3999, true],
+    [150, 4999, true],
+    // no hourly stop: the wait never grows past its longest
+    [900, 5000, false],
+  ])('%i failures, %i ms later: %s', (failures, since, blocked) => {
+    expect(signInBlocked(failures, last, last + since, gentle)).toBe(blocked)
+  })
+})

@@ -4,7 +4,7 @@ import { oneOf, Refusal, type UserRow } from '../../ops.ts'
 import { localDate } from '../../core/time.ts'
 import { AREA_CODES, isPhoneOf, type AreaCode } from './codes.ts'
 
-export { FAILURE_WINDOW_MS, failuresBlocked as signInBlocked } from '../../core/limiter.ts'
+export { failuresBlocked as signInBlocked } from '../../core/limiter.ts'
 export const RESET_GRANT_MS = 10 * 60_000
 
 export const EYE_CONDITIONS = ['有近视', '有散光', '有远视', '有斜视', '有其他情况']

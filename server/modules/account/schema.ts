@@ -15,7 +15,6 @@ declare module '../../db/index.ts' {
     }
     /** One row per number: when its last code went out, the guard of the interval between codes. */
     sms_code_sends: { phone: string; last_sent: number }
-    sign_in_failures: { id: Generated<number>; phone: string; at: number }
     password_grants: {
       id: Generated<number>
       user_id: number
@@ -63,6 +62,14 @@ export const migrations: Migration[] = [
         CREATE TABLE sms_code_sends (phone TEXT PRIMARY KEY, last_sent INTEGER NOT NULL);
         INSERT INTO sms_code_sends (phone, last_sent)
           SELECT phone, MAX(created_at) FROM sms_codes GROUP BY phone;
+      `,
+  },
+  {
+    // the failed sign-ins join the one failure log; a row of the old table was a failure of its number
+    id: 'account-005-one-failure-log',
+    sql: `
+        INSERT INTO failed_tries (kind, key, at) SELECT 'sign-in', phone, at FROM sign_in_failures;
+        DROP TABLE sign_in_failures;
       `,
   },
 ]

@@ -2,11 +2,12 @@
 import type { FastifyInstance } from 'fastify'
 import { tx } from '../../db/index.ts'
 import { int, ok, okList, oneOf, paging, Refusal, type Deps, type OpDef } from '../../ops.ts'
-import { localDateTime, orderNo, publicName, secondsLeft, yuan } from '../commerce-kit.ts'
+import { localDateTime, publicName, secondsLeft, yuan } from '../commerce-kit.ts'
 import { deliveryAddress } from '../orders/index.ts'
 import { avatar, maskedName, running, TYPE_ALONE, TYPE_JOIN, TYPE_START } from './rules.ts'
 import {
   findOwnGroupOrder,
+  insertGroupOrder,
   groupBuy,
   members,
   paidSeats,
@@ -144,11 +145,9 @@ export const ops: Record<string, OpDef> = {
         }
         const address = deliveryAddress(user)
         const amountFen = (type === TYPE_ALONE ? g.orig_fen : g.price_fen) * number
-        const no = orderNo('P', now)
-        const placed = await trx
-          .insertInto('group_orders')
-          .values({
-            no,
+        const placed = await insertGroupOrder(
+          trx,
+          {
             user_id: user.id,
             group_buy_id: g.id,
             team_id: teamId,
@@ -163,10 +162,10 @@ export const ops: Record<string, OpDef> = {
             created_at: now.toISOString(),
             paid_at: null,
             refunded_at: null,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow()
-        return ok({ id: placed.id, type: 3, no, price: yuan(amountFen) }, '下单成功')
+          },
+          now,
+        )
+        return ok({ id: placed.id, type: 3, no: placed.no, price: yuan(amountFen) }, '下单成功')
       })
     },
   },

@@ -1,7 +1,8 @@
 // Group buys, their teams and group orders: seats, settling of expired teams, and payments.
-import { changed, locked, tx, type Db } from '../../db/index.ts'
+import type { Insertable } from 'kysely'
+import { changed, locked, tx, type Db, type Tables } from '../../db/index.ts'
 import { Refusal } from '../../ops.ts'
-import { secondsLeft, yuan } from '../commerce-kit.ts'
+import { insertNumbered, secondsLeft, yuan } from '../commerce-kit.ts'
 import { addMessage } from '../messages.ts'
 import { running, TYPE_ALONE, TYPE_JOIN, TYPE_START } from './rules.ts'
 import type { GroupBuyRow, GroupOrderRow, MemberRow, TeamRow } from './schema.ts'
@@ -120,6 +121,23 @@ export async function seatRefusal(
   if (mine) return '您已参加该团'
   if ((await paidSeats(db, t.id)) >= g.tuan_number) return '该团已满员'
   return undefined
+}
+
+/** Inserts a group order under a new order number. */
+export async function insertGroupOrder(
+  db: Db,
+  values: Omit<Insertable<Tables['group_orders']>, 'no'>,
+  now: Date,
+): Promise<{ id: number; no: string }> {
+  const { no, row } = await insertNumbered('P', now, (no) =>
+    db
+      .insertInto('group_orders')
+      .values({ ...values, no })
+      .onConflict((oc) => oc.column('no').doNothing())
+      .returning('id')
+      .executeTakeFirst(),
+  )
+  return { id: row.id, no }
 }
 
 export async function findOwnGroupOrder(db: Db, orderId: number, userId: number): Promise<GroupOrderRow> {

@@ -2,7 +2,7 @@
 import { changed, locked, tx, type Db } from '../../db/index.ts'
 import { extendMembership } from '../../core/session.ts'
 import { int, ok, oneOf, paging, Refusal, text, type OpDef } from '../../ops.ts'
-import { localDateTime, orderNo, yuan } from '../commerce-kit.ts'
+import { insertNumbered, localDateTime, yuan } from '../commerce-kit.ts'
 import { addMessage } from '../messages.ts'
 import {
   holdCutoff,
@@ -15,7 +15,7 @@ import {
   orderKey,
   normalRedeemCode,
 } from './rules.ts'
-import { failureLog } from '../../core/limiter.ts'
+import { claimTry, clearFailures, FAILURE_DELAY } from '../../core/limiter.ts'
 import type { CardRow, OrderItemRow, OrderRow } from './schema.ts'
 
 export interface NewOrder {
@@ -35,33 +35,38 @@ export interface NewOrder {
 }
 
 export async function insertOrder(db: Db, o: NewOrder, now: Date): Promise<{ id: number; no: string }> {
-  const no = orderNo(NO_PREFIX[o.kind] ?? 'T', now)
   return tx(db, async (trx) => {
-    const { id } = await trx
-      .insertInto('orders')
-      .values({
-        no,
-        user_id: o.userId,
-        kind: o.kind,
-        status: o.status,
-        title: o.title,
-        img: o.img ?? '',
-        card_id: o.cardId ?? null,
-        amount_fen: o.amountFen ?? 0,
-        orig_fen: o.origFen ?? 0,
-        score: o.score ?? 0,
-        source: o.source,
-        car_ids: JSON.stringify(o.carIds ?? []),
-        sh_name: o.address?.name ?? '',
-        sh_phone: o.address?.phone ?? '',
-        sh_address: o.address?.address ?? '',
-        logistics: '',
-        send_time: '',
-        created_at: now.toISOString(),
-        paid_at: o.status === 'paid' ? now.toISOString() : null,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
+    const {
+      no,
+      row: { id },
+    } = await insertNumbered(NO_PREFIX[o.kind] ?? 'T', now, (no) =>
+      trx
+        .insertInto('orders')
+        .values({
+          no,
+          user_id: o.userId,
+          kind: o.kind,
+          status: o.status,
+          title: o.title,
+          img: o.img ?? '',
+          card_id: o.cardId ?? null,
+          amount_fen: o.amountFen ?? 0,
+          orig_fen: o.origFen ?? 0,
+          score: o.score ?? 0,
+          source: o.source,
+          car_ids: JSON.stringify(o.carIds ?? []),
+          sh_name: o.address?.name ?? '',
+          sh_phone: o.address?.phone ?? '',
+          sh_address: o.address?.address ?? '',
+          logistics: '',
+          send_time: '',
+          created_at: now.toISOString(),
+          paid_at: o.status === 'paid' ? now.toISOString() : null,
+        })
+        .onConflict((oc) => oc.column('no').doNothing())
+        .returning('id')
+        .executeTakeFirst(),
+    )
     const items = o.items ?? []
     if (items.length)
       await trx
@@ -269,23 +274,27 @@ export const ops: Record<string, OpDef> = {
     auth: true,
     handler: async ({ db, form, user, req, now }) => {
       const code = normalRedeemCode(text(form, 'code', { label: '兑换码', max: 40 }))
-      // wrong codes of one account or one address: the sign-in's growing delay, so codes cannot be guessed
-      const tries = failureLog(db, 'redeem')
-      const keys = [`user:${user.id}`, `ip:${req.ip || 'unknown'}`]
-      for (const k of keys)
-        if (await tries.blocked(k, now.getTime())) throw new Refusal('兑换尝试次数过多，请稍后再试')
-      // a wrong code counts against its keys after the transaction, which the refusal rolls back
-      let wrong = false
-      const refuse: (msg: string) => never = (msg) => {
-        wrong = true
-        throw new Refusal(msg)
+      // unknown codes of one account, then of one address: the sign-in's growing delay, so codes
+      // cannot be guessed; counted before the code is judged, so guesses sent at once are counted too
+      const tallies = [
+        { kind: 'redeem', key: `user:${user.id}`, rule: FAILURE_DELAY },
+        { kind: 'redeem', key: `ip:${req.ip || 'unknown'}`, rule: FAILURE_DELAY },
+      ]
+      const claimed = await claimTry(db, tallies, now.getTime())
+      if (!claimed) throw new Refusal('兑换尝试次数过多，请稍后再试')
+      // only a code that does not exist is a failed guess; a used one was real
+      let unknown = false
+      const unknownCode: () => never = () => {
+        unknown = true
+        throw new Refusal('兑换码无效')
       }
       try {
         const answer = await redeem()
-        await tries.clear(keys[0])
+        await claimed.forgive()
+        await clearFailures(db, tallies[0].kind, tallies[0].key)
         return answer
       } catch (err) {
-        if (wrong) for (const k of keys) await tries.record(k, now.getTime())
+        if (!unknown) await claimed.forgive()
         throw err
       }
       function redeem() {
@@ -295,14 +304,14 @@ export const ops: Record<string, OpDef> = {
             .select(['code', 'card_id', 'used_by'])
             .where('code', '=', code)
             .executeTakeFirst()
-          if (!row) refuse('兑换码无效')
+          if (!row) unknownCode()
           const taken = await trx
             .updateTable('redeem_codes')
             .set({ used_by: user.id, used_at: now.toISOString() })
             .where('code', '=', code)
             .where('used_by', 'is', null)
             .executeTakeFirst()
-          if (changed(taken) !== 1) refuse('兑换码已被使用')
+          if (changed(taken) !== 1) throw new Refusal('兑换码已被使用')
           const card = await cardById(trx, row.card_id)
           if (!card) throw new Refusal('兑换码无效')
           const order = await insertOrder(

@@ -12,13 +12,17 @@ import {
   type OrderInfo,
   type MessageList,
 } from '../commerce.fixtures.ts'
-import { newRedeemCode } from './rules.ts'
+import { insertGroupOrder } from '../group/teams.ts'
+import { insertOrder } from './ops.ts'
+import { KIND_CARD, newRedeemCode } from './rules.ts'
 
 let s: CommerceService
 let me: TestUser
 
+const START = new Date('2030-03-10T04:00:00Z')
+
 beforeEach(async () => {
-  s = await commerceService(new Date('2030-03-10T04:00:00Z'))
+  s = await commerceService(START)
   me = await s.user()
 })
 afterEach(() => s.app.close())
@@ -50,6 +54,52 @@ describe('orders', () => {
     expect((await page(2)).items).toHaveLength(1)
     expect((await page(1)).totalNum).toBe(3)
     expect((await s.call('getOrderList', { type: 3, page: 1, pageSize: 2 }, me)).code).toBe(0)
+  })
+})
+
+describe('order numbers', () => {
+  const ORDERS = 4000
+  it.each([
+    [
+      'orders',
+      'K',
+      () =>
+        insertOrder(
+          s.deps.db,
+          { userId: me.id, kind: KIND_CARD, status: 'paid', title: '月卡', source: 'redeem' },
+          START,
+        ),
+    ],
+    [
+      'group orders',
+      'P',
+      () =>
+        insertGroupOrder(
+          s.deps.db,
+          {
+            user_id: me.id,
+            group_buy_id: 1,
+            team_id: null,
+            type: 1,
+            status: 'unpaid',
+            amount_fen: 100,
+            number: 1,
+            sh_name: '',
+            sh_phone: '',
+            sh_address: '',
+            logistics: '',
+            created_at: START.toISOString(),
+            paid_at: null,
+            refunded_at: null,
+          },
+          START,
+        ),
+    ],
+  ])('gives each of 4000 %s placed within one second a number of its own', async (_, prefix, place) => {
+    // the clock stands still: every number carries the same second, only the last six digits differ
+    const placed = await Promise.all(Array.from({ length: ORDERS }, place))
+    expect(new Set(placed.map((o) => o.no)).size).toBe(ORDERS)
+    for (const { no } of placed) expect(no).toMatch(new RegExp(`^${prefix}20300310120000\\d{6}$`))
   })
 })
 
@@ -148,6 +198,30 @@ describe('redeem code strength and guessing', () => {
     expect(await s.call('exchangeCode', { code: good }, me)).toMatchObject({ code: 1 })
     // a success clears the account's count
     expect(await s.call('exchangeCode', { code: 'WRONG6' }, me)).toMatchObject({ msg: '兑换码无效' })
+  })
+
+  it('judges five of twenty wrong codes sent at once and holds the rest back', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => s.call('exchangeCode', { code: `WRONG${i}` }, me)),
+    )
+    expect(answers.filter((a) => a.msg === '兑换码无效')).toHaveLength(5)
+    expect(answers.filter((a) => a.msg === BLOCKED.msg)).toHaveLength(15)
+  })
+
+  it.each([
+    ['a code already used', async () => ({ code: 'TVMONTH9Q4R', answer: '兑换码已被使用' })],
+    ['a valid, unused code', async () => ({ code: await addCode(), answer: '兑换成功' })],
+  ])('never counts %s as a wrong guess', async (_, nextCode) => {
+    await s.call('exchangeCode', { code: 'TVMONTH9Q4R' }, await s.user())
+    for (let i = 0; i < 4; i++)
+      expect(await s.call('exchangeCode', { code: `WRONG${i}` }, me)).toMatchObject({ msg: '兑换码无效' })
+    for (let i = 0; i < 3; i++) {
+      const { code, answer } = await nextCode()
+      expect(await s.call('exchangeCode', { code }, me)).toMatchObject({ msg: answer })
+    }
+    // the fifth wrong code is judged; only after it does the delay begin
+    expect(await s.call('exchangeCode', { code: 'WRONG4' }, me)).toMatchObject({ msg: '兑换码无效' })
+    expect(await s.call('exchangeCode', { code: 'WRONG5' }, me)).toMatchObject(BLOCKED)
   })
 
   it('delays an address spreading its guesses over many accounts, and no other address', async () => {

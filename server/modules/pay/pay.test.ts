@@ -1,9 +1,6 @@
 import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { coreMigrations } from '../../core/schema.ts'
-import { openStore, prepareDatabase } from '../../db/index.ts'
-import { modules } from '../../modules.ts'
-import { testDatabase } from '../../testing.ts'
+import { beforeMigration } from '../../testing.ts'
 import {
   commerceService,
   payInSandbox,
@@ -364,40 +361,19 @@ describe('payments arriving at once', () => {
 
 describe('purchases recorded before the buyer had a column of its own', () => {
   it('are counted for the account their names start with', async () => {
-    const where = testDatabase()
-    const store = await openStore({
-      url: where.databaseUrl,
-      file: where.dbFile ?? ':memory:',
-      schema: where.databaseSchema,
-    })
-    try {
-      const all = [...coreMigrations, ...modules.flatMap((m) => m.migrations ?? [])]
-      // a database made before the buyer column: every other migration has run
-      await prepareDatabase(
-        store,
-        all.filter((m) => m.id !== 'pay-002-iap-buyer'),
-        [],
-      )
+    await beforeMigration('pay-002-iap-buyer', async (db, migrate) => {
       const at = '2030-03-10T03:30:00.000Z'
       await sql`INSERT INTO iap_transactions (id, product_id, username, created_at) VALUES
         ('t1', 'com.tavimo.vip.month', '7_uname_小明', ${at}),
         ('t2', 'com.tavimo.vip.month', '007_uname_2024', ${at}),
-        ('t3', 'com.tavimo.vip.month', '12_uname_', ${at})`.execute(store.db)
-      await prepareDatabase(store, all, [])
-      const rows = await store.db
-        .selectFrom('iap_transactions')
-        .select(['id', 'user_id'])
-        .orderBy('id')
-        .execute()
+        ('t3', 'com.tavimo.vip.month', '12_uname_', ${at})`.execute(db)
+      await migrate()
+      const rows = await db.selectFrom('iap_transactions').select(['id', 'user_id']).orderBy('id').execute()
       expect(rows).toEqual([
         { id: 't1', user_id: 7 },
         { id: 't2', user_id: 7 },
         { id: 't3', user_id: 12 },
       ])
-    } finally {
-      if (where.databaseSchema)
-        await sql`DROP SCHEMA ${sql.id(where.databaseSchema)} CASCADE`.execute(store.db)
-      await store.close()
-    }
+    })
   })
 })
