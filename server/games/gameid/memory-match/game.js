@@ -40,13 +40,10 @@
       deck[r] = t
     }
     var grid = document.createElement('div')
-    grid.style.cssText =
-      'display:grid;grid-template-columns:repeat(4,1fr);gap:10px;padding:12px;max-width:420px;margin:0 auto'
+    grid.className = 'cards'
     deck.forEach(function (kind) {
       var card = document.createElement('button')
       card.type = 'button'
-      card.style.cssText =
-        'aspect-ratio:3/4;border:0;border-radius:12px;background:#ff8a65;box-shadow:0 2px 6px rgba(0,0,0,.12);padding:10%'
       card.dataset.kind = kind
       card.addEventListener('click', function () {
         flip(card)
@@ -58,7 +55,7 @@
 
   function show(card, face) {
     card.innerHTML = ''
-    card.style.background = face ? '#fff' : '#ff8a65'
+    card.classList.toggle('face', face)
     if (face) card.appendChild(shape(Number(card.dataset.kind)))
   }
 
@@ -70,7 +67,6 @@
     if (open[0].dataset.kind === open[1].dataset.kind) {
       open.forEach(function (c) {
         c.dataset.done = '1'
-        c.style.opacity = '0.55'
       })
       open = []
       matched += 1

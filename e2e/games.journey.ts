@@ -1,0 +1,152 @@
+// The service's own games in the app's web view: they fit small and large phones and a landscape
+// screen, and the app's back button never covers a playable cell.
+import type { Frame, Page } from '@playwright/test'
+import { expect, test } from './fixtures.ts'
+import { DEMO_PASSWORD, DEMO_PHONE, openApp, signedIn } from './helpers.ts'
+
+const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]`)
+const hub = (page: Page) => screen(page, 'pages/training/index')
+const webView = (page: Page) => screen(page, 'pages/web-view/web-view')
+
+interface Box {
+  x: number
+  y: number
+  width: number
+  height: number
+}
+
+async function openHub(page: Page, baseUrl: string): Promise<void> {
+  await signedIn(page, baseUrl, DEMO_PHONE, DEMO_PASSWORD)
+  await openApp(page, `${baseUrl}/#/pages/training/index`)
+}
+
+const SLUGS = { E字寻踪: 'e-hunt', 翻牌记忆: 'memory-match', 星星捕手: 'star-catch' }
+
+/** Opens a game of the hub by its name in the web view; the game's own page, before its start. */
+async function openGame(page: Page, name: keyof typeof SLUGS): Promise<Frame> {
+  await hub(page)
+    .locator('.hub__list--main .train-item', { hasText: name })
+    .locator('.train-item__state')
+    .tap()
+  await webView(page).waitFor()
+  const find = () =>
+    page.frames().find((f) => !f.isDetached() && f.url().includes(`/games/gameid/${SLUGS[name]}/`))
+  await expect.poll(() => find()?.url()).toBeTruthy()
+  const frame = find()!
+  await frame.getByRole('button', { name: '开始训练' }).waitFor()
+  return frame
+}
+
+async function startPlay(frame: Frame): Promise<void> {
+  await frame.getByRole('button', { name: '开始训练' }).tap()
+  await frame.locator('#start').waitFor({ state: 'hidden' })
+}
+
+/** What the functions run in a page read of it (the journeys are typed without the DOM). */
+interface PageWindow {
+  innerWidth: number
+  innerHeight: number
+  document: {
+    documentElement: { scrollWidth: number }
+    querySelectorAll(selector: string): Iterable<{ getBoundingClientRect(): Box }>
+  }
+}
+
+/** Where the playable things of a game are, in the coordinates of the game's own page. */
+function playables(frame: Frame) {
+  return frame.evaluate(() => {
+    const { document, innerWidth, innerHeight } = globalThis as unknown as PageWindow
+    return {
+      scrollWidth: document.documentElement.scrollWidth,
+      width: innerWidth,
+      height: innerHeight,
+      cells: [...document.querySelectorAll('#board button, #board canvas')].map((el) => {
+        const r = el.getBoundingClientRect()
+        return { x: r.x, y: r.y, width: r.width, height: r.height }
+      }),
+    }
+  })
+}
+
+const overlaps = (a: Box, b: Box) =>
+  a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height
+
+/**
+ * Every cell lies inside the game's page and the phone's screen, clear of the app's back button, and
+ * nothing scrolls sideways. The cells, in the screen's coordinates.
+ */
+async function expectFits(page: Page, frame: Frame, what: string): Promise<Box[]> {
+  const back = (await page.locator('.web-view__back').boundingBox())!
+  // on a wide screen the app stands in a phone-wide column: the game's page is placed inside it
+  const view = (await page.locator('.web-view__frame').boundingBox())!
+  const screenSize = page.viewportSize()!
+  const seen = await playables(frame)
+  expect(seen.cells.length, `${what}: cells drawn`).toBeGreaterThan(0)
+  expect(seen.scrollWidth, `${what}: no sideways scroll`).toBeLessThanOrEqual(seen.width)
+  const pageWidth = await page.evaluate(
+    () => (globalThis as unknown as PageWindow).document.documentElement.scrollWidth,
+  )
+  expect(pageWidth, `${what}: the app does not scroll sideways`).toBeLessThanOrEqual(screenSize.width)
+  const cells = seen.cells.map((c) => ({ ...c, x: c.x + view.x, y: c.y + view.y }))
+  for (const [i, c] of cells.entries()) {
+    const where = `${what}, cell ${i} at ${Math.round(c.x)},${Math.round(c.y)} ${Math.round(c.width)}×${Math.round(c.height)}`
+    const inner = seen.cells[i]
+    expect(inner.x, where).toBeGreaterThanOrEqual(0)
+    expect(inner.y, where).toBeGreaterThanOrEqual(0)
+    expect(inner.x + inner.width, where).toBeLessThanOrEqual(seen.width + 0.5)
+    expect(inner.y + inner.height, where).toBeLessThanOrEqual(seen.height + 0.5)
+    expect(c.x + c.width, where).toBeLessThanOrEqual(screenSize.width + 0.5)
+    expect(c.y + c.height, where).toBeLessThanOrEqual(screenSize.height + 0.5)
+    expect(overlaps(c, back), `${where} lies under the back button`).toBe(false)
+  }
+  return cells
+}
+
+const SIZES = [
+  { width: 320, height: 640 },
+  { width: 430, height: 932 },
+  { width: 740, height: 360 },
+]
+
+for (const size of SIZES) {
+  test.describe(`at ${size.width}×${size.height}`, () => {
+    test.use({ viewport: size })
+
+    test('E字寻踪 keeps every E of every grid on the screen, as large as the screen allows', async ({
+      page,
+      baseUrl,
+    }) => {
+      await openHub(page, baseUrl)
+      const frame = await openGame(page, 'E字寻踪')
+      await startPlay(frame)
+      const board = (await frame.locator('#board').boundingBox())!
+      const shorter = Math.min(board.width, board.height)
+      // three finds a level: the grid grows from 3×3 to 8×8
+      for (let n = 3; n <= 8; n++) {
+        const cells = await expectFits(page, frame, `${n}×${n}`)
+        expect(cells).toHaveLength(n * n)
+        const side = Math.min(cells[0].width, cells[0].height)
+        const span = cells[n - 1].x + cells[n - 1].width - cells[0].x
+        // at least a finger's width, or else the grid fills the board's shorter side
+        expect(
+          side >= 44 || span >= shorter - 40,
+          `${n}×${n}: cells of ${side} px in a ${span} px grid`,
+        ).toBe(true)
+        if (n < 8) for (let k = 0; k < 3; k++) await frame.locator('#board [data-odd="1"]').tap()
+      }
+    })
+
+    test('翻牌记忆 and 星星捕手 keep their boards on the screen', async ({ page, baseUrl }) => {
+      await openHub(page, baseUrl)
+      const memory = await openGame(page, '翻牌记忆')
+      await startPlay(memory)
+      expect(await expectFits(page, memory, '翻牌记忆')).toHaveLength(16)
+      await page.goBack()
+      await hub(page).waitFor({ state: 'visible' })
+
+      const stars = await openGame(page, '星星捕手')
+      await startPlay(stars)
+      await expectFits(page, stars, '星星捕手')
+    })
+  })
+}
