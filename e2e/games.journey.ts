@@ -1,5 +1,5 @@
 // The service's own games in the app's web view: they fit small and large phones and a landscape
-// screen, and the app's back button never covers a playable cell.
+// screen, the app's back button never covers a playable cell, and a running game asks before it is left.
 import type { Frame, Page } from '@playwright/test'
 import { expect, test } from './fixtures.ts'
 import { DEMO_PASSWORD, DEMO_PHONE, openApp, signedIn } from './helpers.ts'
@@ -20,7 +20,11 @@ async function openHub(page: Page, baseUrl: string): Promise<void> {
   await openApp(page, `${baseUrl}/#/pages/training/index`)
 }
 
-const SLUGS = { E字寻踪: 'e-hunt', 翻牌记忆: 'memory-match', 星星捕手: 'star-catch' }
+const SLUGS = {
+  E字寻踪: 'e-hunt',
+  翻牌记忆: 'memory-match',
+  星星捕手: 'star-catch',
+}
 
 /** Opens a game of the hub by its name in the web view; the game's own page, before its start. */
 async function openGame(page: Page, name: keyof typeof SLUGS): Promise<Frame> {
@@ -87,7 +91,11 @@ async function expectFits(page: Page, frame: Frame, what: string): Promise<Box[]
     () => (globalThis as unknown as PageWindow).document.documentElement.scrollWidth,
   )
   expect(pageWidth, `${what}: the app does not scroll sideways`).toBeLessThanOrEqual(screenSize.width)
-  const cells = seen.cells.map((c) => ({ ...c, x: c.x + view.x, y: c.y + view.y }))
+  const cells = seen.cells.map((c) => ({
+    ...c,
+    x: c.x + view.x,
+    y: c.y + view.y,
+  }))
   for (const [i, c] of cells.entries()) {
     const where = `${what}, cell ${i} at ${Math.round(c.x)},${Math.round(c.y)} ${Math.round(c.width)}×${Math.round(c.height)}`
     const inner = seen.cells[i]
@@ -150,3 +158,35 @@ for (const size of SIZES) {
     })
   })
 }
+
+test('a running game asks before it is left; one not yet started leaves at once', async ({
+  page,
+  baseUrl,
+}) => {
+  await openHub(page, baseUrl)
+  const frame = await openGame(page, 'E字寻踪')
+  await frame.getByRole('button', { name: '返回', exact: true }).tap()
+  await hub(page).waitFor({ state: 'visible' })
+  await expect(webView(page)).toHaveCount(0)
+
+  const again = await openGame(page, 'E字寻踪')
+  await startPlay(again)
+  await again.getByRole('button', { name: '返回', exact: true }).tap()
+  const ask = again.getByRole('dialog')
+  await expect(ask).toBeVisible()
+  await ask.getByRole('button', { name: '继续训练' }).tap()
+  await expect(ask).toBeHidden()
+  await expect(webView(page)).toBeVisible()
+  await again.locator('#board [data-odd="1"]').tap()
+  await expect(again.locator('#score')).toHaveText('1')
+
+  await again.getByRole('button', { name: '返回', exact: true }).tap()
+  await ask.getByRole('button', { name: '离开' }).tap()
+  await hub(page).waitFor({ state: 'visible' })
+  await expect(webView(page)).toHaveCount(0)
+  // the history stays in step with the screens: the phone's back key still closes a game opened next
+  await openGame(page, 'E字寻踪')
+  await page.goBack()
+  await hub(page).waitFor({ state: 'visible' })
+  await expect(webView(page)).toHaveCount(0)
+})

@@ -27,21 +27,43 @@
     return document.getElementById(id)
   }
 
+  // the app's web view opened this page on top of its own history: going back closes it
+  function leave() {
+    history.back()
+  }
+
   function minutes(seconds) {
     var m = Math.floor(seconds / 60)
     return (m ? m + '分' : '') + (seconds % 60) + '秒'
   }
 
-  /** Wires the start and result overlays around a game: begin() runs it, it calls done(score) at its end. */
+  /**
+   * Wires the start and result overlays and the way back around a game: begin() runs it, it calls
+   * done(score) at its end.
+   */
   window.TavimoGame = function (begin) {
     var start = $('start')
     var startButton = $('start-button')
     var startError = $('start-error')
     var result = $('result')
+    var ask = $('leave')
+    var state = 'ready'
     if (!ticket) {
       startError.textContent = '请从训练页面进入游戏'
       startButton.disabled = true
     }
+
+    $('back').addEventListener('click', function () {
+      if (state === 'running') ask.showModal()
+      else leave()
+    })
+    $('leave-stay').addEventListener('click', function () {
+      ask.close()
+    })
+    $('leave-go').addEventListener('click', function () {
+      ask.close()
+      leave()
+    })
     startButton.addEventListener('click', function () {
       startButton.disabled = true
       post('/games/api/start', { ticket: ticket, appid: appid }).then(function (answer) {
@@ -51,7 +73,11 @@
         }
         play = answer.retObj.play
         start.hidden = true
+        state = 'running'
         begin(function done(score, text) {
+          if (state !== 'running') return
+          state = 'over'
+          if (ask.open) ask.close()
           $('result-score').textContent = text || '本次得分：' + score
           $('result-info').textContent = '正在记录训练…'
           result.hidden = false
