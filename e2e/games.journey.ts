@@ -1,8 +1,10 @@
 // The service's own games in the app's web view: they fit small and large phones and a landscape
-// screen, the app's back button never covers a playable cell, and a running game asks before it is left.
+// screen, the app's back button never covers a playable cell, a running game asks before it is left,
+// and a play too short to be recorded is explained while it still goes on.
 import type { Frame, Page } from '@playwright/test'
 import { expect, test } from './fixtures.ts'
 import { DEMO_PASSWORD, DEMO_PHONE, openApp, signedIn } from './helpers.ts'
+import { startService } from './service.ts'
 
 const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]`)
 const hub = (page: Page) => screen(page, 'pages/training/index')
@@ -189,4 +191,57 @@ test('a running game asks before it is left; one not yet started leaves at once'
   await page.goBack()
   await hub(page).waitFor({ state: 'visible' })
   await expect(webView(page)).toHaveCount(0)
+})
+
+test('翻牌记忆 matched too fast plays on, says how long is left, and ends with one clear answer', async ({
+  page,
+}) => {
+  // a service of its own: its clock is moved
+  const service = await startService()
+  try {
+    const { baseUrl } = service
+    await openHub(page, baseUrl)
+    const frame = await openGame(page, '翻牌记忆')
+    await startPlay(frame)
+    const matchAll = async () => {
+      const cards = await frame.locator('#board button').all()
+      const kinds = await Promise.all(cards.map((card) => card.getAttribute('data-kind')))
+      for (const kind of new Set(kinds)) {
+        const pair = frame.locator(`#board button[data-kind="${kind}"]`)
+        await pair.nth(0).tap()
+        await pair.nth(1).tap()
+      }
+    }
+    await matchAll()
+    // seconds after the start: not over, a new deal, and the child is told how long to go on
+    await expect(frame.locator('#notice')).toContainText(/再坚持\d+秒/)
+    await expect(frame.locator('#result')).toBeHidden()
+    await expect(frame.locator('#board button[data-done="1"]')).toHaveCount(0)
+    await expect(frame.locator('#score')).toHaveText('8')
+
+    await page.clock.runFor(11_000)
+    const moved = await fetch(`${baseUrl}/dev/clock`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ advanceMs: 11_000 }),
+    })
+    expect(moved.status).toBe(200)
+    await expect(frame.locator('#notice')).not.toContainText('再坚持')
+    await matchAll()
+
+    const result = frame.locator('#result')
+    await expect(result.locator('#result-info')).toContainText('训练时长')
+    await expect(result.locator('h1')).toHaveText('训练完成！')
+    await expect(result).toContainText('全部配对成功')
+    await expect(result).not.toContainText('训练时间太短')
+    await expect(result).not.toContainText('继续挑战')
+    await expect(result.locator('#result-hint')).not.toBeEmpty()
+
+    // a finished game leaves at once
+    await frame.getByRole('button', { name: '返回', exact: true }).tap()
+    await hub(page).waitFor({ state: 'visible' })
+    await expect(webView(page)).toHaveCount(0)
+  } finally {
+    await service.stop()
+  }
 })
