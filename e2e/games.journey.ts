@@ -227,15 +227,27 @@ test('翻牌记忆 matched too fast plays on, says how long is left, and ends wi
     })
     expect(moved.status).toBe(200)
     await expect(frame.locator('#notice')).not.toContainText('再坚持')
+    // the first try to record the play is lost on the way: the play is kept until it is recorded
+    let dropped = false
+    await page.route('**/games/api/finish', (route) => {
+      if (dropped) return route.continue()
+      dropped = true
+      return route.abort()
+    })
     await matchAll()
 
     const result = frame.locator('#result')
+    await expect(result.locator('#result-info')).toHaveText('网络连接失败，请稍后再试')
+    await expect(result.locator('h1')).toHaveText('训练未能记录')
+    await result.getByRole('button', { name: '重新记录' }).tap()
     await expect(result.locator('#result-info')).toContainText('训练时长')
     await expect(result.locator('h1')).toHaveText('训练完成！')
     await expect(result).toContainText('全部配对成功')
     await expect(result).not.toContainText('训练时间太短')
     await expect(result).not.toContainText('继续挑战')
-    await expect(result.locator('#result-hint')).not.toBeEmpty()
+    await expect(result.locator('#result-hint')).toHaveText(/返回训练页面|下一组|明天再来/)
+    await expect(result.getByRole('button', { name: '重新记录' })).toBeHidden()
+    await expect(result.getByRole('button', { name: '返回训练页面' })).toBeVisible()
 
     // a finished game leaves at once
     await frame.getByRole('button', { name: '返回', exact: true }).tap()
