@@ -43,6 +43,28 @@
     return '返回训练页面，选择下一项训练'
   }
 
+  function el(tag, props, children) {
+    var node = document.createElement(tag)
+    for (var k in props) node[k] = props[k]
+    ;(children || []).forEach(function (child) {
+      node.appendChild(child)
+    })
+    return node
+  }
+
+  /** The question asked before a running game is left. */
+  function leaveDialog() {
+    var dialog = el('dialog', { className: 'ask', id: 'leave' }, [
+      el('h2', { id: 'leave-title', textContent: '训练还没结束' }),
+      el('p', { textContent: '现在离开，本次训练不会记录。' }),
+      el('button', { className: 'main', id: 'leave-stay', type: 'button', textContent: '继续训练' }),
+      el('button', { className: 'plain', id: 'leave-go', type: 'button', textContent: '离开' }),
+    ])
+    dialog.setAttribute('aria-labelledby', 'leave-title')
+    document.body.appendChild(dialog)
+    return dialog
+  }
+
   // the app's web view opened this page on top of its own history: going back closes it
   function leave() {
     history.back()
@@ -58,7 +80,7 @@
     var startButton = $('start-button')
     var startError = $('start-error')
     var result = $('result')
-    var ask = $('leave')
+    var ask = leaveDialog()
     var notice = $('notice')
     var state = 'ready'
     var startedAt = 0
