@@ -257,3 +257,37 @@ test('翻牌记忆 matched too fast plays on, says how long is left, and ends wi
     await service.stop()
   }
 })
+
+test('a finish whose answer is lost is recorded once, and tried again it says so', async ({ page }) => {
+  // a service of its own: its clock is moved
+  const service = await startService()
+  try {
+    const { baseUrl } = service
+    await openHub(page, baseUrl)
+    const frame = await openGame(page, 'E字寻踪')
+    await startPlay(frame)
+    const moved = await fetch(`${baseUrl}/dev/clock`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ advanceMs: 61_000 }),
+    })
+    expect(moved.status).toBe(200)
+    // the service records the play, its answer never arrives
+    let dropped = false
+    await page.route('**/games/api/finish', async (route) => {
+      if (dropped) return route.continue()
+      dropped = true
+      await route.fetch()
+      return route.abort()
+    })
+    await page.clock.runFor(61_000)
+    const result = frame.locator('#result')
+    await expect(result.locator('h1')).toHaveText('训练未能记录')
+    await result.getByRole('button', { name: '重新记录' }).tap()
+    await expect(result.locator('h1')).toHaveText('训练完成！')
+    await expect(result.locator('#result-info')).toHaveText('本次训练已记录')
+    await expect(result.locator('#result-score')).toContainText('个不同的E')
+  } finally {
+    await service.stop()
+  }
+})

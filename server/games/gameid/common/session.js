@@ -3,6 +3,8 @@
 ;(function () {
   // the service records no play shorter than this; a game that can end early plays on until it is reached
   var MIN_PLAY_S = 10
+  // the service's answer to a second finish of one play
+  var RECORDED = '本次训练已记录'
   var params = new URLSearchParams(location.search)
   var ticket = params.get('token') || ''
   var appid = params.get('appid') || ''
@@ -112,19 +114,22 @@
       },
     }
 
-    function record(score, text) {
+    function record(score, text, again) {
       var retry = $('result-retry')
       retry.hidden = true
       $('result-info').textContent = '正在记录训练…'
       post('/games/api/finish', { play: play, score: String(score) }).then(function (finished) {
-        if (finished.code === 1) {
+        // a try whose answer was lost may have recorded the play already
+        var before = again && finished.code !== 1 && finished.msg === RECORDED
+        if (finished.code === 1 || before) {
           $('result-title').textContent = '训练完成！'
           $('result-score').textContent = text
-          $('result-info').textContent =
-            '训练时长' +
-            minutes(finished.retObj.seconds) +
-            (finished.retObj.points ? '，获得' + finished.retObj.points + '积分' : '')
-          $('result-hint').textContent = nextStep(finished.retObj.plan)
+          $('result-info').textContent = before
+            ? RECORDED
+            : '训练时长' +
+              minutes(finished.retObj.seconds) +
+              (finished.retObj.points ? '，获得' + finished.retObj.points + '积分' : '')
+          $('result-hint').textContent = nextStep(before ? null : finished.retObj.plan)
         } else {
           // one answer at the end: the play was not recorded, whatever its score
           $('result-title').textContent = '训练未能记录'
@@ -159,7 +164,7 @@
           $('result-hint').textContent = ''
           $('result-back').hidden = true
           $('result-retry').onclick = function () {
-            record(score, told)
+            record(score, told, true)
           }
           result.hidden = false
           record(score, told)
