@@ -16,8 +16,6 @@
     path.setAttribute('fill', '#2b2f3a')
     path.setAttribute('transform', 'rotate(' + turns * 90 + ' 25 25)')
     svg.appendChild(path)
-    svg.style.width = '100%'
-    svg.style.height = '100%'
     return svg
   }
 
@@ -27,20 +25,15 @@
     var common = Math.floor(Math.random() * 4)
     var odd = (common + 1 + Math.floor(Math.random() * 3)) % 4
     var oddAt = Math.floor(Math.random() * n * n)
-    var side = Math.min(board.clientWidth, board.clientHeight) - 24
     var grid = document.createElement('div')
-    grid.style.cssText =
-      'display:grid;gap:' +
-      Math.max(4, 24 - n * 2) +
-      'px;margin:12px auto;width:' +
-      side +
-      'px;grid-template-columns:repeat(' +
-      n +
-      ',1fr)'
+    grid.className = 'e-grid'
+    grid.style.setProperty('--n', n)
+    // the more Es, the closer they stand, so the cells stay large
+    grid.style.setProperty('--gap', Math.max(4, 20 - n * 2) + 'px')
     for (var i = 0; i < n * n; i++) {
       var cell = document.createElement('button')
       cell.type = 'button'
-      cell.style.cssText = 'aspect-ratio:1;border:0;background:transparent;padding:' + (22 - n * 2) + '%'
+      cell.style.padding = 22 - n * 2 + '%'
       cell.appendChild(letter(i === oddAt ? odd : common))
       cell.dataset.odd = i === oddAt ? '1' : ''
       cell.addEventListener('click', pick)
@@ -57,7 +50,7 @@
       scoreEl.textContent = score
       level()
     } else {
-      cell.style.background = 'rgba(255,39,36,.15)'
+      cell.classList.add('miss')
     }
   }
 

@@ -1,4 +1,5 @@
-// Sixteen cards, eight pairs of shapes: remember where each one lies.
+// Sixteen cards, eight pairs of shapes: remember where each one lies. All pairs found before the play is
+// long enough to be recorded deal a new round.
 ;(function () {
   var DURATION = 90
   var SVG = 'http://www.w3.org/2000/svg'
@@ -17,8 +18,11 @@
   var timeEl = document.getElementById('time')
   var open = []
   var matched = 0
+  var roundMatched = 0
+  var extraRound = false
   var locked = false
   var finish = null
+  var play = null
 
   function shape(i) {
     var svg = document.createElementNS(SVG, 'svg')
@@ -39,14 +43,12 @@
       deck[j] = deck[r]
       deck[r] = t
     }
+    board.innerHTML = ''
     var grid = document.createElement('div')
-    grid.style.cssText =
-      'display:grid;grid-template-columns:repeat(4,1fr);gap:10px;padding:12px;max-width:420px;margin:0 auto'
+    grid.className = 'cards'
     deck.forEach(function (kind) {
       var card = document.createElement('button')
       card.type = 'button'
-      card.style.cssText =
-        'aspect-ratio:3/4;border:0;border-radius:12px;background:#ff8a65;box-shadow:0 2px 6px rgba(0,0,0,.12);padding:10%'
       card.dataset.kind = kind
       card.addEventListener('click', function () {
         flip(card)
@@ -58,8 +60,23 @@
 
   function show(card, face) {
     card.innerHTML = ''
-    card.style.background = face ? '#fff' : '#ff8a65'
+    card.classList.toggle('face', face)
     if (face) card.appendChild(shape(Number(card.dataset.kind)))
+  }
+
+  /** The line under the board while a round dealt for time goes on. */
+  function guide() {
+    if (!extraRound || !play) return
+    var left = Math.ceil(play.MIN_PLAY_S - play.seconds())
+    play.notice(left > 0 ? '再来一轮，再坚持' + left + '秒' : '配完这一轮就完成训练')
+  }
+
+  function roundDone() {
+    if (play.seconds() >= play.MIN_PLAY_S) return end()
+    extraRound = true
+    roundMatched = 0
+    layout()
+    guide()
   }
 
   function flip(card) {
@@ -70,12 +87,12 @@
     if (open[0].dataset.kind === open[1].dataset.kind) {
       open.forEach(function (c) {
         c.dataset.done = '1'
-        c.style.opacity = '0.55'
       })
       open = []
       matched += 1
+      roundMatched += 1
       scoreEl.textContent = matched
-      if (matched === SHAPES.length) end()
+      if (roundMatched === SHAPES.length) roundDone()
       return
     }
     locked = true
@@ -94,17 +111,20 @@
     clearInterval(timer)
     var done = finish
     finish = null
-    done(matched, matched === SHAPES.length ? '全部配对成功！' : '配对了 ' + matched + ' 组')
+    var all = roundMatched === SHAPES.length
+    done(matched, all ? '全部配对成功！共配对 ' + matched + ' 组' : '配对了 ' + matched + ' 组')
   }
 
   layout()
-  window.TavimoGame(function (done) {
+  window.TavimoGame(function (done, session) {
     finish = done
+    play = session
     var left = DURATION
     timer = setInterval(function () {
       left -= 1
       timeEl.textContent = left
       if (left <= 0) end()
+      else guide()
     }, 1000)
   })
 })()

@@ -3,6 +3,7 @@
   var DURATION = 60
   var board = document.getElementById('board')
   var canvas = document.createElement('canvas')
+  canvas.style.display = 'block'
   board.appendChild(canvas)
   var ctx = canvas.getContext('2d')
   var scoreEl = document.getElementById('score')
@@ -19,6 +20,8 @@
     canvas.style.width = board.clientWidth + 'px'
     canvas.style.height = board.clientHeight + 'px'
     ctx.setTransform(ratio, 0, 0, ratio, 0, 0)
+    // turned to the other side: a star off the new board moves on
+    if (star && (star.x + star.r > board.clientWidth || star.y + star.r > board.clientHeight)) place()
   }
 
   function place() {
