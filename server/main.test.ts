@@ -5,10 +5,11 @@ import http from 'node:http'
 import os from 'node:os'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { freePort } from './processes.ts'
+import { dataOnThisEngine, freePort } from './processes.ts'
 
 const root = path.resolve(import.meta.dirname, '..')
 const BUSY = '服务繁忙，请稍后再试'
+const PROVIDERS = { SMS_PROVIDER_URL: 'https://sms.example', PAY_PROVIDER_URL: 'https://pay.example' }
 const started: Array<{ child: ChildProcess; dataDir: string }> = []
 
 /** Starts server/main.ts; resolves with its output once it listens, or once it has exited. */
@@ -51,15 +52,20 @@ async function run(env: Record<string, string>) {
   return { child, port, exit, output: () => output }
 }
 
+async function stop(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return
+  const gone = new Promise((resolve) => child.once('exit', resolve))
+  child.kill()
+  await gone
+}
+
+const cleanups: Array<() => Promise<void> | void> = []
 afterEach(async () => {
   for (const { child, dataDir } of started.splice(0)) {
-    if (child.exitCode === null && child.signalCode === null) {
-      const gone = new Promise((resolve) => child.once('exit', resolve))
-      child.kill()
-      await gone
-    }
+    await stop(child)
     fs.rmSync(dataDir, { recursive: true, force: true })
   }
+  for (const clean of cleanups.splice(0).reverse()) await clean()
 })
 
 function request(
@@ -111,9 +117,10 @@ describe('starting the service', () => {
   })
 
   it('starts production with the providers set, without the sandbox', async () => {
-    const s = await run({ SMS_PROVIDER_URL: 'https://sms.example', PAY_PROVIDER_URL: 'https://pay.example' })
+    const s = await run(PROVIDERS)
     expect(s.exit).toBeNull()
     expect(s.output()).not.toContain('DEMO')
+    expect(s.output()).not.toContain('WARNING')
     expect((await request(s.port, { path: '/dev/sms' })).status).toBe(404)
   })
 
@@ -134,6 +141,27 @@ describe('starting the service', () => {
     expect(s.output()).toContain(`Tavimo could not open its data (PostgreSQL at 127.0.0.1:${port}/tavimo)`)
     expect(s.output()).not.toContain('s3cret')
   })
+})
+
+describe('a production service on the data of an older demo seed', () => {
+  it('says loudly that the demo account and the demo redeem codes are there', async () => {
+    const data = await dataOnThisEngine(cleanups)
+    const demo = await run({ ...data.env, TAVIMO_MODE: 'demo' })
+    expect(demo.exit).toBeNull()
+    await stop(demo.child)
+
+    const production = await run({ ...data.env, ...PROVIDERS })
+    expect(production.exit).toBeNull()
+    const warnings = production
+      .output()
+      .split('\n')
+      .filter((line) => line.startsWith('WARNING'))
+    expect(warnings.join('\n')).toMatch(/demo data/)
+    expect(warnings.join('\n')).toContain('13800138000')
+    expect(warnings.join('\n')).toContain('TVMONTH3Z8L, TVMONTH9Q4R, TVSEASON5M1, TVWEEK7A2K')
+    // the production service still serves; the demo's sandbox stays closed
+    expect((await request(production.port, { path: '/dev/sms' })).status).toBe(404)
+  }, 90_000)
 })
 
 describe('a burst of wrong sign-ins with the real password cost', () => {

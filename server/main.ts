@@ -1,4 +1,5 @@
 import { buildApp } from './app.ts'
+import { findDemoLeftovers } from './demoLeftovers.ts'
 import { memoryOutbox, noSmsProvider } from './sandbox/sms.ts'
 import { DEMO_PHONE } from './modules/account/index.ts'
 import { databaseLabel, requireProviders, settingsFromEnv, type Settings } from './settings.ts'
@@ -40,6 +41,15 @@ try {
   process.exit(1)
 }
 const { app } = built
+
+if (!demo) {
+  const leftovers = await findDemoLeftovers(built.deps.db)
+  if (leftovers.length) {
+    // stays running: the database may hold real parents; whoever runs it must remove these
+    console.error('WARNING: this production database holds demo data of an older seed that lets anyone in:')
+    for (const line of leftovers) console.error(`WARNING: - ${line}`)
+  }
+}
 
 try {
   await app.listen({ host: settings.host, port: settings.port })

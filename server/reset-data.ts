@@ -20,7 +20,12 @@ for (const suffix of ['', '-wal', '-shm', '-journal']) fs.rmSync(dbFile + suffix
 fs.rmSync(uploadDir(settings.dataDir), { recursive: true, force: true })
 
 const { app } = await buildApp({
-  config: { dataDir: settings.dataDir, demoPassword: settings.demoPassword, noticeText: settings.noticeText },
+  config: {
+    mode: 'demo',
+    dataDir: settings.dataDir,
+    demoPassword: settings.demoPassword,
+    noticeText: settings.noticeText,
+  },
   logger: false,
 })
 await app.close()
