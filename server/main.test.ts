@@ -1,5 +1,5 @@
 // The service as `npm start` runs it: a child process on loopback, with the real password cost.
-import { spawn, type ChildProcess } from 'node:child_process'
+import { spawn, type ChildProcess, type SpawnOptions } from 'node:child_process'
 import fs from 'node:fs'
 import http from 'node:http'
 import os from 'node:os'
@@ -12,8 +12,11 @@ const BUSY = '服务繁忙，请稍后再试'
 const PROVIDERS = { SMS_PROVIDER_URL: 'https://sms.example', PAY_PROVIDER_URL: 'https://pay.example' }
 const started: Array<{ child: ChildProcess; dataDir: string }> = []
 
-/** Starts server/main.ts; resolves with its output once it listens, or once it has exited. */
-async function run(env: Record<string, string>) {
+/**
+ * Starts server/main.ts, or the shell command given (in its own process group, with the package's
+ * commands on PATH, as npm runs a script); resolves with its output once it listens, or once it has exited.
+ */
+async function run(env: Record<string, string>, command?: string) {
   const port = await freePort()
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavimo-main-'))
   const childEnv: NodeJS.ProcessEnv = {
@@ -26,11 +29,11 @@ async function run(env: Record<string, string>) {
   delete childEnv.TAVIMO_TEST_FAST_HASH
   delete childEnv.TAVIMO_MODE
   delete childEnv.TAVIMO_TEST_CLOCK
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: root,
-    env: { ...childEnv, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
+  if (command) childEnv.PATH = `${path.join(root, 'node_modules', '.bin')}${path.delimiter}${childEnv.PATH}`
+  const options: SpawnOptions = { cwd: root, env: { ...childEnv, ...env }, stdio: ['ignore', 'pipe', 'pipe'] }
+  const child: ChildProcess = command
+    ? spawn('sh', ['-c', command], { ...options, detached: true })
+    : spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], options)
   started.push({ child, dataDir })
   let output = ''
   const exit = await new Promise<number | null>((resolve, reject) => {
@@ -55,7 +58,9 @@ async function run(env: Record<string, string>) {
 async function stop(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return
   const gone = new Promise((resolve) => child.once('exit', resolve))
-  child.kill()
+  // a shell command's group: the shell and the service it started
+  if (child.spawnargs[0] === 'sh') process.kill(-child.pid!, 'SIGTERM')
+  else child.kill()
   await gone
 }
 
@@ -140,6 +145,39 @@ describe('starting the service', () => {
     expect(s.exit).toBe(1)
     expect(s.output()).toContain(`Tavimo could not open its data (PostgreSQL at 127.0.0.1:${port}/tavimo)`)
     expect(s.output()).not.toContain('s3cret')
+  })
+})
+
+describe('npm start', () => {
+  const script = (
+    JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8')) as {
+      scripts: Record<string, string>
+    }
+  ).scripts.start
+  // the app's build comes first; what follows starts the service
+  const [build, ...service] = script.split(' && ')
+  const demo = { runs: true, sandbox: 200, says: /^DEMO MODE/m }
+  const refused = { runs: false, sandbox: 0, says: /set SMS_PROVIDER_URL and PAY_PROVIDER_URL/ }
+
+  it.each([
+    [{}, demo],
+    [{ TAVIMO_MODE: 'demo' }, demo],
+    [{ TAVIMO_MODE: 'production' }, refused],
+    [
+      { TAVIMO_MODE: 'production', ...PROVIDERS },
+      { runs: true, sandbox: 404, says: /\(production mode\)/ },
+    ],
+  ])('with %o runs as asked: %o', async (env, expected) => {
+    expect(build).toBe('vite build')
+    const s = await run(env, service.join(' && '))
+    expect(s.output()).toMatch(expected.says)
+    if (!expected.runs) {
+      expect(s.exit).toBe(1)
+      return
+    }
+    expect(s.exit).toBeNull()
+    expect((await request(s.port, { path: '/dev/sms' })).status).toBe(expected.sandbox)
+    if (expected.sandbox === 404) expect(s.output()).not.toContain('DEMO')
   })
 })
 

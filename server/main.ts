@@ -2,11 +2,11 @@ import { buildApp } from './app.ts'
 import { findDemoLeftovers } from './demoLeftovers.ts'
 import { memoryOutbox, noSmsProvider } from './sandbox/sms.ts'
 import { DEMO_PHONE } from './modules/account/index.ts'
-import { databaseLabel, requireProviders, settingsFromEnv, type Settings } from './settings.ts'
+import { databaseLabel, defaultModeOf, requireProviders, settingsFromEnv, type Settings } from './settings.ts'
 
 let settings: Settings
 try {
-  settings = settingsFromEnv()
+  settings = settingsFromEnv(process.env, defaultModeOf(process.argv))
   requireProviders(settings)
 } catch (err) {
   console.error(err instanceof Error ? err.message : String(err))

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { buildTestApp } from './testing.ts'
 import { DEMO_PHONE } from './modules/account/index.ts'
 import { hashPasswordSync, scryptParams } from './core/password.ts'
-import { databaseLabel, requireProviders, settingsFromEnv } from './settings.ts'
+import { databaseLabel, defaultModeOf, requireProviders, settingsFromEnv } from './settings.ts'
 
 const PROVIDERS = { SMS_PROVIDER_URL: 'https://sms.example/send', PAY_PROVIDER_URL: 'https://pay.example' }
 
@@ -15,6 +15,21 @@ describe('the mode setting', () => {
     [{ TAVIMO_MODE: 'demo' }, 'demo'],
   ])('%o runs in %s mode', (env, mode) => {
     expect(settingsFromEnv(env).mode).toBe(mode)
+  })
+
+  it.each([
+    [{}, 'demo'],
+    [{ TAVIMO_MODE: ' ' }, 'demo'],
+    [{ TAVIMO_MODE: 'production' }, 'production'],
+  ])('%o runs in %s mode where the demo is the default', (env, mode) => {
+    expect(settingsFromEnv(env, defaultModeOf(['node', 'server/main.ts', '--default-mode=demo'])).mode).toBe(
+      mode,
+    )
+  })
+
+  it('makes production the default unless the command asks for the demo', () => {
+    expect(defaultModeOf(['node', 'server/main.ts'])).toBe('production')
+    expect(defaultModeOf(['node', 'server/main.ts', '--default-mode=demo'])).toBe('demo')
   })
 
   it('refuses an unknown mode', () => {

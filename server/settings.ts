@@ -84,8 +84,16 @@ function trustProxyOf(value: string | undefined): string | undefined {
   return entries.join(',')
 }
 
-export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
-  const modeText = env.TAVIMO_MODE?.trim() || 'production'
+/** `--default-mode=demo` (as `npm start` passes it): the demo unless TAVIMO_MODE says otherwise. */
+export function defaultModeOf(argv: readonly string[]): Mode {
+  return argv.includes('--default-mode=demo') ? 'demo' : 'production'
+}
+
+export function settingsFromEnv(
+  env: NodeJS.ProcessEnv = process.env,
+  defaultMode: Mode = 'production',
+): Settings {
+  const modeText = env.TAVIMO_MODE?.trim() || defaultMode
   if (modeText !== 'demo' && modeText !== 'production')
     throw new Error(`TAVIMO_MODE must be "demo" or "production", not "${env.TAVIMO_MODE}"`)
   const mode: Mode = modeText
