@@ -129,6 +129,22 @@ describe('starting the service', () => {
     expect((await request(s.port, { path: '/dev/sms' })).status).toBe(404)
   })
 
+  it('logs every answer of production as a JSON line on standard output', async () => {
+    const s = await run(PROVIDERS)
+    expect(s.exit).toBeNull()
+    expect((await request(s.port, { path: '/api/cardList', form: { page: '1' } })).status).toBe(200)
+    await expect
+      .poll(() =>
+        s
+          .output()
+          .split('\n')
+          .filter((line) => line.startsWith('{'))
+          .map((line) => JSON.parse(line) as Record<string, unknown>)
+          .find((line) => line.op === 'cardList'),
+      )
+      .toMatchObject({ level: 30, msg: 'answered', code: 1, status: 200, url: '/api/cardList' })
+  })
+
   it('says so on the console in the demo mode', async () => {
     const s = await run({ TAVIMO_MODE: 'demo' })
     expect(s.exit).toBeNull()

@@ -29,7 +29,7 @@ try {
       hashQueue: settings.hashQueue,
     },
     smsOutbox: demo ? memoryOutbox({ console: true }) : noSmsProvider,
-    logger: false,
+    logger: { level: settings.logLevel },
     testClock: settings.testClock,
     trustProxy: settings.trustProxy,
   })

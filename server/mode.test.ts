@@ -85,12 +85,25 @@ describe('the mode setting', () => {
       )
   })
 
+  it.each([
+    [{}, 'info'],
+    [{ TAVIMO_MODE: 'demo' }, 'warn'],
+    [{ LOG_LEVEL: 'error' }, 'error'],
+    [{ TAVIMO_MODE: 'demo', LOG_LEVEL: 'info' }, 'info'],
+  ])('%o logs from the level %s', (env, level) => {
+    expect(settingsFromEnv(env).logLevel).toBe(level)
+  })
+
   it.each([{ SESSION_IDLE_DAYS: '0' }, { HASH_CONCURRENCY: 'two' }, { HASH_QUEUE: '-1' }])(
     'refuses %o',
     (env) => {
       expect(() => settingsFromEnv(env)).toThrow(/must be a whole number/)
     },
   )
+
+  it('refuses a log level pino does not have', () => {
+    expect(() => settingsFromEnv({ LOG_LEVEL: 'verbose' })).toThrow(/^LOG_LEVEL must be one of fatal, error/)
+  })
 })
 
 async function service(mode: 'demo' | 'production') {
