@@ -23,7 +23,7 @@ import { acceptMultipart } from './core/multipart.ts'
 import { MAX_PICTURE_BYTES, TOO_BIG } from './modules/account/index.ts'
 import { readForm } from './core/form.ts'
 import { securityHeaders } from './core/headers.ts'
-import { clientErrorHandler, frameworkErrors, messageOf } from './core/transport.ts'
+import { clientErrorHandler, frameworkErrors, messageOf, STOPPING } from './core/transport.ts'
 import { loggerOptions, pathOf, type LogOptions } from './core/log.ts'
 import { findWebpCopies, pictureAddress } from './pictureFormats.ts'
 import { PICTURE_FOLDERS } from './modules/files.ts'
@@ -58,7 +58,17 @@ function formOf(body: unknown, query: unknown): Record<string, string> {
   return readForm(body && typeof body === 'object' ? body : query)
 }
 
-export async function buildApp(options: BuildOptions = {}): Promise<{ app: FastifyInstance; deps: Deps }> {
+export interface BuiltApp {
+  app: FastifyInstance
+  deps: Deps
+  /**
+   * Stops: from now on every request is answered "服务正在重启" (503, in an envelope), those under way
+   * finish, then the connections and the database close.
+   */
+  stop(): Promise<void>
+}
+
+export async function buildApp(options: BuildOptions = {}): Promise<BuiltApp> {
   const config: ServiceConfig = {
     // production unless asked: the sandbox routes give away memberships and codes
     mode: options.config?.mode ?? 'production',
@@ -112,8 +122,18 @@ export async function buildApp(options: BuildOptions = {}): Promise<{ app: Fasti
     logController: new LogController({ disableRequestLogging: true }),
     // unique across the processes of one deployment
     genReqId: () => crypto.randomUUID(),
+    // Fastify's own answer while closing is not an envelope: the hook below answers instead
+    return503OnClosing: false,
   })
   await securityHeaders(app)
+  let stopping = false
+  app.addHook('onRequest', async (_req, reply) => {
+    if (!stopping) return
+    return reply.status(503).header('connection', 'close').send(fail(STOPPING))
+  })
+  app.addHook('preClose', async () => {
+    stopping = true
+  })
   await app.register(formbody)
   acceptMultipart(app, UPLOAD_OPS, UPLOAD_BODY_LIMIT)
 
@@ -201,5 +221,12 @@ export async function buildApp(options: BuildOptions = {}): Promise<{ app: Fasti
   if (testClock) testClockRoutes(app, testClock)
 
   app.addHook('onClose', async () => store.close())
-  return { app, deps }
+  return {
+    app,
+    deps,
+    stop() {
+      stopping = true
+      return app.close()
+    },
+  }
 }

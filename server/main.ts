@@ -78,11 +78,18 @@ if (demo) {
 console.log(`Data: ${databaseLabel(settings)}`)
 if (settings.testClock) console.log('Test clock on: POST /dev/clock { advanceMs } moves the time forward')
 
+// requests under way get this long to finish; then their connections are cut
+const STOP_GRACE_MS = 10_000
+let stopping = false
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
-    app.close().then(
+    if (stopping) return
+    stopping = true
+    built.stop().then(
       () => process.exit(0),
       () => process.exit(1),
     )
+    console.log(`Tavimo is stopping (${signal}): requests under way finish, new ones are told "服务正在重启"`)
+    setTimeout(() => app.server.closeAllConnections(), STOP_GRACE_MS).unref()
   })
 }
