@@ -48,6 +48,7 @@ if (!demo) {
     // stays running: the database may hold real parents; whoever runs it must remove these
     console.error('WARNING: this production database holds demo data of an older seed that lets anyone in:')
     for (const line of leftovers) console.error(`WARNING: - ${line}`)
+    app.log.warn({ leftovers }, 'demo data of an older seed in a production database')
   }
 }
 
