@@ -3,7 +3,7 @@
 import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { logSafe } from './core/log.ts'
-import { makeService } from './testing.ts'
+import { makeService, register } from './testing.ts'
 
 interface LogLine {
   level: number
@@ -69,23 +69,10 @@ describe('the log', () => {
 
   it('has the error line of an operation whose table is gone, under the request id of its answer', async () => {
     const { s, lines } = await loggedService()
-    const { id, token } = await (async () => {
-      await s.call('sendCode', { phone: '13712345679', type: 86 })
-      const reg = await s.call('register', {
-        phone: '13712345679',
-        pwd: 'secret123',
-        code: s.lastCode('13712345679'),
-        type: 86,
-      })
-      expect(reg.code).toBe(1)
-      return (await s.call('login', { phone: '13712345679', pwd: 'secret123' })).retObj as {
-        id: number
-        token: string
-      }
-    })()
+    const parent = await register(s, '13712345679')
     await sql`DROP TABLE messages`.execute(s.deps.db)
 
-    expect(await s.call('getMsgList', { page: 1 }, { id, token })).toEqual({
+    expect(await s.call('getMsgList', { page: 1 }, parent)).toEqual({
       code: 0,
       msg: '服务繁忙，请稍后再试',
     })

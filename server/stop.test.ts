@@ -42,6 +42,24 @@ function answersOf(bytes: string): Array<{ status: number; body: string }> {
     })
 }
 
+/** A connection of its own to the service, and what it has read so far. */
+function connection(s: ServiceProcess) {
+  const socket = net.connect(s.port, '127.0.0.1')
+  cleanups.push(() => void socket.destroy())
+  let received = ''
+  socket.setEncoding('utf8')
+  socket.on('data', (chunk: string) => (received += chunk))
+  socket.on('error', () => {})
+  const closed = new Promise((resolve) => socket.once('close', resolve))
+  return { socket, received: () => received, closed }
+}
+
+/** Sends the headers of a request that waits for "100 Continue" before its body, and waits for that. */
+async function startRequest(c: ReturnType<typeof connection>, path: string, body: string): Promise<void> {
+  c.socket.write(form(path, body, 'Expect: 100-continue\r\n'))
+  await expect.poll(c.received).toMatch(/^HTTP\/1\.1 100 Continue/)
+}
+
 function form(path: string, body: string, extra = ''): string {
   return (
     `POST ${path} HTTP/1.1\r\nHost: t\r\nContent-Type: application/x-www-form-urlencoded\r\n` +
@@ -52,23 +70,16 @@ function form(path: string, body: string, extra = ''): string {
 describe(`a service stopped with SIGTERM (${engine})`, () => {
   it('finishes the request under way and answers one that comes after with an envelope', async () => {
     const s = await service()
-    const socket = net.connect(s.port, '127.0.0.1')
-    cleanups.push(() => void socket.destroy())
-    let received = ''
-    socket.setEncoding('utf8')
-    socket.on('data', (chunk: string) => (received += chunk))
-    const closed = new Promise((resolve) => socket.once('close', resolve))
-
+    const c = connection(s)
     // the service has taken the first request once it asks for its body
     const body = 'phone=13755550001&type=86'
-    socket.write(form('/api/sendCode', body, 'Expect: 100-continue\r\n'))
-    await expect.poll(() => received).toMatch(/^HTTP\/1\.1 100 Continue/)
+    await startRequest(c, '/api/sendCode', body)
     await terminate(s)
     // the rest of the first, and a second on the same connection
-    socket.write(body + form('/api/cardList', 'page=1') + 'page=1')
+    c.socket.write(body + form('/api/cardList', 'page=1') + 'page=1')
 
-    await closed
-    const [first, second, ...more] = answersOf(received)
+    await c.closed
+    const [first, second, ...more] = answersOf(c.received())
     expect(more).toEqual([])
     expect(first.status).toBe(200)
     expect(JSON.parse(first.body)).toEqual({ code: 1, msg: '验证码已发送' })
@@ -79,14 +90,7 @@ describe(`a service stopped with SIGTERM (${engine})`, () => {
 
   it('ends all the same when a request under way never completes its body', async () => {
     const s = await service()
-    const socket = net.connect(s.port, '127.0.0.1')
-    cleanups.push(() => void socket.destroy())
-    let received = ''
-    socket.setEncoding('utf8')
-    socket.on('data', (chunk: string) => (received += chunk))
-    socket.on('error', () => {})
-    socket.write(form('/api/cardList', 'page=1', 'Expect: 100-continue\r\n'))
-    await expect.poll(() => received).toMatch(/^HTTP\/1\.1 100 Continue/)
+    await startRequest(connection(s), '/api/cardList', 'page=1')
     await terminate(s)
     expect(await exited(s)).toBe(0)
   }, 40_000)
