@@ -43,6 +43,8 @@ describe('the log', () => {
     const nick = '秘密昵称Zq7'
     expect((await s.call('updateUserInfo', { userNick: nick }, me)).code).toBe(1)
     expect((await s.call('login', { phone, pwd: 'wrong-Pw-77' })).code).toBe(0)
+    // a path is the client's text too
+    expect((await s.call(`${phone}`, { pwd })).code).toBe(0)
 
     const answered = lines().filter((l) => l.msg === 'answered')
     expect(answered.map((l) => [l.op, l.code])).toEqual([
@@ -54,8 +56,10 @@ describe('the log', () => {
       ['login', 1],
       ['updateUserInfo', 1],
       ['login', 0],
+      [undefined, 0],
     ])
-    for (const l of answered) {
+    expect(answered.at(-1)?.url).toBe('/api/137******78')
+    for (const l of answered.slice(0, -1)) {
       expect(l).toMatchObject({ level: 30, status: 200, url: `/api/${l.op}` })
       expect(typeof l.ms).toBe('number')
     }

@@ -31,7 +31,7 @@ export function logSafe(text: string): string {
 
 /** The path of a request address, never its query, which may carry a token. */
 export function pathOf(url: string): string {
-  return url.split('?')[0].slice(0, 200)
+  return logSafe(url.split('?')[0].slice(0, 200))
 }
 
 interface ErrorValue {
