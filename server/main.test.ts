@@ -206,13 +206,16 @@ describe('a production service on the data of an older demo seed', () => {
 
     const production = await run({ ...data.env, ...PROVIDERS })
     expect(production.exit).toBeNull()
-    const warnings = production
-      .output()
-      .split('\n')
-      .filter((line) => line.startsWith('WARNING'))
-    expect(warnings.join('\n')).toMatch(/demo data/)
-    expect(warnings.join('\n')).toContain('13800138000')
-    expect(warnings.join('\n')).toContain('TVMONTH3Z8L, TVMONTH9Q4R, TVSEASON5M1, TVWEEK7A2K')
+    // on stderr, which may come in after "running at" on stdout
+    const warnings = () =>
+      production
+        .output()
+        .split('\n')
+        .filter((line) => line.startsWith('WARNING'))
+    await expect.poll(warnings).toHaveLength(3)
+    expect(warnings().join('\n')).toMatch(/demo data/)
+    expect(warnings().join('\n')).toContain('13800138000')
+    expect(warnings().join('\n')).toContain('TVMONTH3Z8L, TVMONTH9Q4R, TVSEASON5M1, TVWEEK7A2K')
     expect(production.output()).toMatch(
       /"level":40,.*"msg":"demo data of an older seed in a production database"/,
     )
