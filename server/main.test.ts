@@ -216,9 +216,10 @@ describe('a production service on the data of an older demo seed', () => {
     expect(warnings().join('\n')).toMatch(/demo data/)
     expect(warnings().join('\n')).toContain('13800138000')
     expect(warnings().join('\n')).toContain('TVMONTH3Z8L, TVMONTH9Q4R, TVSEASON5M1, TVWEEK7A2K')
-    expect(production.output()).toMatch(
-      /"level":40,.*"msg":"demo data of an older seed in a production database"/,
-    )
+    // pino writes its lines a moment later
+    await expect
+      .poll(production.output)
+      .toMatch(/"level":40,.*"msg":"demo data of an older seed in a production database"/)
     // the production service still serves; the demo's sandbox stays closed
     expect((await request(production.port, { path: '/dev/sms' })).status).toBe(404)
   }, 90_000)
