@@ -1,4 +1,5 @@
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify'
+import crypto from 'node:crypto'
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify'
 import formbody from '@fastify/formbody'
 import { openStore, prepareDatabase, type Seed } from './db/index.ts'
 import path from 'node:path'
@@ -22,7 +23,8 @@ import { acceptMultipart } from './core/multipart.ts'
 import { MAX_PICTURE_BYTES, TOO_BIG } from './modules/account/index.ts'
 import { readForm } from './core/form.ts'
 import { securityHeaders } from './core/headers.ts'
-import { clientErrorHandler, frameworkErrors, messageOf } from './core/transport.ts'
+import { clientErrorHandler, frameworkErrors, messageOf, STOPPING } from './core/transport.ts'
+import { loggerOptions, pathOf, type LogOptions } from './core/log.ts'
 import { findWebpCopies, pictureAddress } from './pictureFormats.ts'
 import { PICTURE_FOLDERS } from './modules/files.ts'
 
@@ -42,7 +44,8 @@ export interface BuildOptions {
   databaseSchema?: string
   /** Connections of the PostgreSQL pool. */
   databasePool?: number
-  logger?: boolean
+  /** JSON lines of every answer and failure (standard output unless a stream is given); none by default. */
+  logger?: boolean | LogOptions
   /** Adds POST /dev/clock (loopback only), which moves the service's clock forward; tests only. */
   testClock?: boolean
   /** Addresses of the proxies whose forwarding headers name the client (Fastify's trustProxy); none by default. */
@@ -55,7 +58,17 @@ function formOf(body: unknown, query: unknown): Record<string, string> {
   return readForm(body && typeof body === 'object' ? body : query)
 }
 
-export async function buildApp(options: BuildOptions = {}): Promise<{ app: FastifyInstance; deps: Deps }> {
+export interface BuiltApp {
+  app: FastifyInstance
+  deps: Deps
+  /**
+   * Stops: from now on every request is answered "服务正在重启" (503, in an envelope), those under way
+   * finish, then the connections and the database close.
+   */
+  stop(): Promise<void>
+}
+
+export async function buildApp(options: BuildOptions = {}): Promise<BuiltApp> {
   const config: ServiceConfig = {
     // production unless asked: the sandbox routes give away memberships and codes
     mode: options.config?.mode ?? 'production',
@@ -104,17 +117,23 @@ export async function buildApp(options: BuildOptions = {}): Promise<{ app: Fasti
     trustProxy: options.trustProxy || false,
     frameworkErrors,
     clientErrorHandler,
-    logger: options.logger
-      ? {
-          // never log query strings or bodies: they carry tokens, codes and passwords
-          serializers: {
-            req: (req) => ({ method: req.method, url: String(req.url).split('?')[0] }),
-            res: (res) => ({ statusCode: res.statusCode }),
-          },
-        }
-      : false,
+    // never query strings or bodies: they carry tokens, codes and passwords; one line per answer instead
+    logger: loggerOptions(options.logger),
+    logController: new LogController({ disableRequestLogging: true }),
+    // unique across the processes of one deployment
+    genReqId: () => crypto.randomUUID(),
+    // Fastify's own answer while closing is not an envelope: the hook below answers instead
+    return503OnClosing: false,
   })
   await securityHeaders(app)
+  let stopping = false
+  app.addHook('onRequest', async (_req, reply) => {
+    if (!stopping) return
+    return reply.status(503).header('connection', 'close').send(fail(STOPPING))
+  })
+  app.addHook('preClose', async () => {
+    stopping = true
+  })
   await app.register(formbody)
   acceptMultipart(app, UPLOAD_OPS, UPLOAD_BODY_LIMIT)
 
@@ -150,10 +169,32 @@ export async function buildApp(options: BuildOptions = {}): Promise<{ app: Fasti
       return await run()
     } catch (err) {
       if (err instanceof Refusal) return fail(err.message, err.code)
-      req.log?.error({ op: name, err: err instanceof Error ? err.message : 'error' }, 'operation failed')
+      req.log.error({ op: name, err }, 'operation failed')
       return fail('服务繁忙，请稍后再试')
     }
   }
+
+  // the envelope's code, for the line of the answer
+  const codes = new WeakMap<FastifyRequest, number>()
+  app.addHook('preSerialization', async (req, _reply, payload) => {
+    const code = (payload as { code?: unknown } | null)?.code
+    if (typeof code === 'number') codes.set(req, code)
+    return payload
+  })
+  app.addHook('onResponse', async (req, reply) => {
+    const op = req.routeOptions.url === '/api/:op' ? (req.params as { op: string }).op : undefined
+    req.log.info(
+      {
+        method: req.method,
+        url: pathOf(req.url),
+        op: op && ops.has(op) ? op : undefined,
+        code: codes.get(req),
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime),
+      },
+      'answered',
+    )
+  })
 
   // before any route: a route keeps the error handler in force when it was added
   app.setErrorHandler((err: FastifyError, req, reply) => {
@@ -162,7 +203,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<{ app: Fasti
     let status = typeof err.statusCode === 'number' && err.statusCode >= 400 ? err.statusCode : 500
     // a folder of the static roots: nothing to show, so no hint that it exists
     if (status === 403) status = 404
-    if (status >= 500) req.log.error({ err: err.message }, 'request failed')
+    if (status >= 500) req.log.error({ err }, 'request failed')
     const upload = UPLOAD_OPS.includes(req.url.split('?')[0])
     reply.status(status).send(fail(status === 413 && upload ? TOO_BIG : messageOf(status)))
   })
@@ -180,5 +221,12 @@ export async function buildApp(options: BuildOptions = {}): Promise<{ app: Fasti
   if (testClock) testClockRoutes(app, testClock)
 
   app.addHook('onClose', async () => store.close())
-  return { app, deps }
+  return {
+    app,
+    deps,
+    stop() {
+      stopping = true
+      return app.close()
+    },
+  }
 }

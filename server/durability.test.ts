@@ -1,47 +1,13 @@
 // The service killed (SIGKILL) while it writes loses nothing it acknowledged and keeps no half order,
 // on SQLite and, with TAVIMO_TEST_DATABASE_URL, on PostgreSQL.
-import Database from 'better-sqlite3'
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { freshPostgresDatabase, query, startServiceProcess, type ServiceProcess } from './processes.ts'
+import { dataOnThisEngine, startServiceProcess, type ServiceProcess } from './processes.ts'
 
 const pgUrl = process.env.TAVIMO_TEST_DATABASE_URL
 const cleanups: Array<() => Promise<void> | void> = []
 afterEach(async () => {
   for (const clean of cleanups.splice(0).reverse()) await clean()
 })
-
-interface Data {
-  env: Record<string, string>
-  /** Rows of a query written without parameters, on whichever engine holds the data. */
-  rows<T extends object>(text: string): Promise<T[]>
-}
-
-async function dataOnThisEngine(): Promise<Data> {
-  if (pgUrl) {
-    const database = await freshPostgresDatabase(pgUrl)
-    cleanups.push(() => database.drop())
-    return {
-      env: { DATABASE_URL: database.url },
-      rows: <T extends object>(text: string) => query<T>(database.url, text),
-    }
-  }
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavimo-kill-'))
-  cleanups.push(() => fs.rmSync(dir, { recursive: true, force: true }))
-  return {
-    env: { DATA_DIR: dir },
-    async rows<T extends object>(text: string) {
-      const db = new Database(path.join(dir, 'tavimo.db'), { readonly: true })
-      try {
-        return db.prepare(text).all() as T[]
-      } finally {
-        db.close()
-      }
-    },
-  }
-}
 
 async function codeFrom(service: ServiceProcess, phone: string): Promise<string> {
   const list = JSON.parse((await service.get('/dev/sms.json')).body) as Array<{ phone: string; text: string }>
@@ -52,7 +18,7 @@ async function codeFrom(service: ServiceProcess, phone: string): Promise<string>
 
 describe(`the service killed while it writes (${pgUrl ? 'PostgreSQL' : 'SQLite'})`, () => {
   it('keeps every acknowledged write and no half-applied order after a restart', async () => {
-    const data = await dataOnThisEngine()
+    const data = await dataOnThisEngine(cleanups)
     const first = await startServiceProcess(data.env)
     cleanups.push(() => first.stop('SIGKILL'))
 

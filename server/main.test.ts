@@ -1,18 +1,22 @@
 // The service as `npm start` runs it: a child process on loopback, with the real password cost.
-import { spawn, type ChildProcess } from 'node:child_process'
+import { spawn, type ChildProcess, type SpawnOptions } from 'node:child_process'
 import fs from 'node:fs'
 import http from 'node:http'
 import os from 'node:os'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { freePort } from './processes.ts'
+import { dataOnThisEngine, freePort } from './processes.ts'
 
 const root = path.resolve(import.meta.dirname, '..')
 const BUSY = '服务繁忙，请稍后再试'
+const PROVIDERS = { SMS_PROVIDER_URL: 'https://sms.example', PAY_PROVIDER_URL: 'https://pay.example' }
 const started: Array<{ child: ChildProcess; dataDir: string }> = []
 
-/** Starts server/main.ts; resolves with its output once it listens, or once it has exited. */
-async function run(env: Record<string, string>) {
+/**
+ * Starts server/main.ts, or the shell command given (in its own process group, with the package's
+ * commands on PATH, as npm runs a script); resolves with its output once it listens, or once it has exited.
+ */
+async function run(env: Record<string, string>, command?: string) {
   const port = await freePort()
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavimo-main-'))
   const childEnv: NodeJS.ProcessEnv = {
@@ -25,11 +29,11 @@ async function run(env: Record<string, string>) {
   delete childEnv.TAVIMO_TEST_FAST_HASH
   delete childEnv.TAVIMO_MODE
   delete childEnv.TAVIMO_TEST_CLOCK
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: root,
-    env: { ...childEnv, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
+  if (command) childEnv.PATH = `${path.join(root, 'node_modules', '.bin')}${path.delimiter}${childEnv.PATH}`
+  const options: SpawnOptions = { cwd: root, env: { ...childEnv, ...env }, stdio: ['ignore', 'pipe', 'pipe'] }
+  const child: ChildProcess = command
+    ? spawn('sh', ['-c', command], { ...options, detached: true })
+    : spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], options)
   started.push({ child, dataDir })
   let output = ''
   const exit = await new Promise<number | null>((resolve, reject) => {
@@ -51,15 +55,22 @@ async function run(env: Record<string, string>) {
   return { child, port, exit, output: () => output }
 }
 
+async function stop(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return
+  const gone = new Promise((resolve) => child.once('exit', resolve))
+  // a shell command's group: the shell and the service it started
+  if (child.spawnargs[0] === 'sh') process.kill(-child.pid!, 'SIGTERM')
+  else child.kill()
+  await gone
+}
+
+const cleanups: Array<() => Promise<void> | void> = []
 afterEach(async () => {
   for (const { child, dataDir } of started.splice(0)) {
-    if (child.exitCode === null && child.signalCode === null) {
-      const gone = new Promise((resolve) => child.once('exit', resolve))
-      child.kill()
-      await gone
-    }
+    await stop(child)
     fs.rmSync(dataDir, { recursive: true, force: true })
   }
+  for (const clean of cleanups.splice(0).reverse()) await clean()
 })
 
 function request(
@@ -111,10 +122,27 @@ describe('starting the service', () => {
   })
 
   it('starts production with the providers set, without the sandbox', async () => {
-    const s = await run({ SMS_PROVIDER_URL: 'https://sms.example', PAY_PROVIDER_URL: 'https://pay.example' })
+    const s = await run(PROVIDERS)
     expect(s.exit).toBeNull()
     expect(s.output()).not.toContain('DEMO')
+    expect(s.output()).not.toContain('WARNING')
     expect((await request(s.port, { path: '/dev/sms' })).status).toBe(404)
+  })
+
+  it('logs every answer of production as a JSON line on standard output', async () => {
+    const s = await run(PROVIDERS)
+    expect(s.exit).toBeNull()
+    expect((await request(s.port, { path: '/api/cardList', form: { page: '1' } })).status).toBe(200)
+    await expect
+      .poll(() =>
+        s
+          .output()
+          .split('\n')
+          .filter((line) => line.startsWith('{'))
+          .map((line) => JSON.parse(line) as Record<string, unknown>)
+          .find((line) => line.op === 'cardList'),
+      )
+      .toMatchObject({ level: 30, msg: 'answered', code: 1, status: 200, url: '/api/cardList' })
   })
 
   it('says so on the console in the demo mode', async () => {
@@ -134,6 +162,67 @@ describe('starting the service', () => {
     expect(s.output()).toContain(`Tavimo could not open its data (PostgreSQL at 127.0.0.1:${port}/tavimo)`)
     expect(s.output()).not.toContain('s3cret')
   })
+})
+
+describe('npm start', () => {
+  const script = (
+    JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8')) as {
+      scripts: Record<string, string>
+    }
+  ).scripts.start
+  // the app's build comes first; what follows starts the service
+  const [build, ...service] = script.split(' && ')
+  const demo = { runs: true, sandbox: 200, says: /^DEMO MODE/m }
+  const refused = { runs: false, sandbox: 0, says: /set SMS_PROVIDER_URL and PAY_PROVIDER_URL/ }
+
+  it.each([
+    [{}, demo],
+    [{ TAVIMO_MODE: 'demo' }, demo],
+    [{ TAVIMO_MODE: 'production' }, refused],
+    [
+      { TAVIMO_MODE: 'production', ...PROVIDERS },
+      { runs: true, sandbox: 404, says: /\(production mode\)/ },
+    ],
+  ])('with %o runs as asked: %o', async (env, expected) => {
+    expect(build).toBe('vite build')
+    const s = await run(env, service.join(' && '))
+    expect(s.output()).toMatch(expected.says)
+    if (!expected.runs) {
+      expect(s.exit).toBe(1)
+      return
+    }
+    expect(s.exit).toBeNull()
+    expect((await request(s.port, { path: '/dev/sms' })).status).toBe(expected.sandbox)
+    if (expected.sandbox === 404) expect(s.output()).not.toContain('DEMO')
+  })
+})
+
+describe('a production service on the data of an older demo seed', () => {
+  it('says loudly that the demo account and the demo redeem codes are there', async () => {
+    const data = await dataOnThisEngine(cleanups)
+    const demo = await run({ ...data.env, TAVIMO_MODE: 'demo' })
+    expect(demo.exit).toBeNull()
+    await stop(demo.child)
+
+    const production = await run({ ...data.env, ...PROVIDERS })
+    expect(production.exit).toBeNull()
+    // on stderr, which may come in after "running at" on stdout
+    const warnings = () =>
+      production
+        .output()
+        .split('\n')
+        .filter((line) => line.startsWith('WARNING'))
+    await expect.poll(warnings).toHaveLength(3)
+    expect(warnings().join('\n')).toMatch(/demo data/)
+    expect(warnings().join('\n')).toContain('13800138000')
+    expect(warnings().join('\n')).toContain('TVMONTH3Z8L, TVMONTH9Q4R, TVSEASON5M1, TVWEEK7A2K')
+    // pino writes its lines a moment later
+    await expect
+      .poll(production.output)
+      .toMatch(/"level":40,.*"msg":"demo data of an older seed in a production database"/)
+    // the production service still serves; the demo's sandbox stays closed
+    expect((await request(production.port, { path: '/dev/sms' })).status).toBe(404)
+  }, 90_000)
 })
 
 describe('a burst of wrong sign-ins with the real password cost', () => {

@@ -1,11 +1,12 @@
 import { buildApp } from './app.ts'
+import { findDemoLeftovers } from './demoLeftovers.ts'
 import { memoryOutbox, noSmsProvider } from './sandbox/sms.ts'
 import { DEMO_PHONE } from './modules/account/index.ts'
-import { databaseLabel, requireProviders, settingsFromEnv, type Settings } from './settings.ts'
+import { databaseLabel, defaultModeOf, requireProviders, settingsFromEnv, type Settings } from './settings.ts'
 
 let settings: Settings
 try {
-  settings = settingsFromEnv()
+  settings = settingsFromEnv(process.env, defaultModeOf(process.argv))
   requireProviders(settings)
 } catch (err) {
   console.error(err instanceof Error ? err.message : String(err))
@@ -28,7 +29,7 @@ try {
       hashQueue: settings.hashQueue,
     },
     smsOutbox: demo ? memoryOutbox({ console: true }) : noSmsProvider,
-    logger: false,
+    logger: { level: settings.logLevel },
     testClock: settings.testClock,
     trustProxy: settings.trustProxy,
   })
@@ -40,6 +41,16 @@ try {
   process.exit(1)
 }
 const { app } = built
+
+if (!demo) {
+  const leftovers = await findDemoLeftovers(built.deps.db)
+  if (leftovers.length) {
+    // stays running: the database may hold real parents; whoever runs it must remove these
+    console.error('WARNING: this production database holds demo data of an older seed that lets anyone in:')
+    for (const line of leftovers) console.error(`WARNING: - ${line}`)
+    app.log.warn({ leftovers }, 'demo data of an older seed in a production database')
+  }
+}
 
 try {
   await app.listen({ host: settings.host, port: settings.port })
@@ -68,11 +79,18 @@ if (demo) {
 console.log(`Data: ${databaseLabel(settings)}`)
 if (settings.testClock) console.log('Test clock on: POST /dev/clock { advanceMs } moves the time forward')
 
+// requests under way get this long to finish; then their connections are cut
+const STOP_GRACE_MS = 10_000
+let stopping = false
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
-    app.close().then(
+    if (stopping) return
+    stopping = true
+    built.stop().then(
       () => process.exit(0),
       () => process.exit(1),
     )
+    console.log(`Tavimo is stopping (${signal}): requests under way finish, new ones are told "服务正在重启"`)
+    setTimeout(() => app.server.closeAllConnections(), STOP_GRACE_MS).unref()
   })
 }

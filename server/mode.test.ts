@@ -2,7 +2,8 @@ import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { buildTestApp } from './testing.ts'
 import { DEMO_PHONE } from './modules/account/index.ts'
-import { databaseLabel, requireProviders, settingsFromEnv } from './settings.ts'
+import { hashPasswordSync, scryptParams } from './core/password.ts'
+import { databaseLabel, defaultModeOf, requireProviders, settingsFromEnv } from './settings.ts'
 
 const PROVIDERS = { SMS_PROVIDER_URL: 'https://sms.example/send', PAY_PROVIDER_URL: 'https://pay.example' }
 
@@ -14,6 +15,21 @@ describe('the mode setting', () => {
     [{ TAVIMO_MODE: 'demo' }, 'demo'],
   ])('%o runs in %s mode', (env, mode) => {
     expect(settingsFromEnv(env).mode).toBe(mode)
+  })
+
+  it.each([
+    [{}, 'demo'],
+    [{ TAVIMO_MODE: ' ' }, 'demo'],
+    [{ TAVIMO_MODE: 'production' }, 'production'],
+  ])('%o runs in %s mode where the demo is the default', (env, mode) => {
+    expect(settingsFromEnv(env, defaultModeOf(['node', 'server/main.ts', '--default-mode=demo'])).mode).toBe(
+      mode,
+    )
+  })
+
+  it('makes production the default unless the command asks for the demo', () => {
+    expect(defaultModeOf(['node', 'server/main.ts'])).toBe('production')
+    expect(defaultModeOf(['node', 'server/main.ts', '--default-mode=demo'])).toBe('demo')
   })
 
   it('refuses an unknown mode', () => {
@@ -69,12 +85,25 @@ describe('the mode setting', () => {
       )
   })
 
+  it.each([
+    [{}, 'info'],
+    [{ TAVIMO_MODE: 'demo' }, 'warn'],
+    [{ LOG_LEVEL: 'error' }, 'error'],
+    [{ TAVIMO_MODE: 'demo', LOG_LEVEL: 'info' }, 'info'],
+  ])('%o logs from the level %s', (env, level) => {
+    expect(settingsFromEnv(env).logLevel).toBe(level)
+  })
+
   it.each([{ SESSION_IDLE_DAYS: '0' }, { HASH_CONCURRENCY: 'two' }, { HASH_QUEUE: '-1' }])(
     'refuses %o',
     (env) => {
       expect(() => settingsFromEnv(env)).toThrow(/must be a whole number/)
     },
   )
+
+  it('refuses a log level pino does not have', () => {
+    expect(() => settingsFromEnv({ LOG_LEVEL: 'verbose' })).toThrow(/^LOG_LEVEL must be one of fatal, error/)
+  })
 })
 
 async function service(mode: 'demo' | 'production') {
@@ -101,6 +130,56 @@ const SANDBOX_ROUTES: Array<[string, string, Record<string, string>]> = [
 ]
 
 describe('production mode', () => {
+  // what the product needs, and the demo's own people and their history
+  const PRODUCT_TABLES = [
+    'contents',
+    'help_topics',
+    'banners',
+    'games',
+    'cards',
+    'goods',
+    'group_buys',
+    'score_strategy',
+  ]
+  const DEMO_TABLES = [
+    'users',
+    'redeem_codes',
+    'orders',
+    'group_orders',
+    'group_teams',
+    'messages',
+    'trainings',
+    'score_log',
+  ]
+
+  it.each([
+    ['production', { product: true, demo: false }],
+    ['demo', { product: true, demo: true }],
+  ] as const)('seeds the %s service with %o', async (mode, seeded) => {
+    const s = await service(mode)
+    for (const [tables, expected] of [
+      [PRODUCT_TABLES, seeded.product],
+      [DEMO_TABLES, seeded.demo],
+    ] as const) {
+      for (const table of tables) {
+        const { rows } = await sql<{
+          n: number | string
+        }>`SELECT COUNT(*) AS n FROM ${sql.table(table)}`.execute(s.deps.db)
+        expect([table, Number(rows[0].n) > 0]).toEqual([table, expected])
+      }
+    }
+  })
+
+  it('has no demo account to sign in with', async () => {
+    const s = await service('production')
+    expect((await s.post('/api/login', { phone: DEMO_PHONE, pwd: 'tavimo2026' })).json()).toMatchObject({
+      code: 0,
+    })
+    expect(
+      await s.deps.db.selectFrom('users').select('id').where('phone', '=', DEMO_PHONE).execute(),
+    ).toEqual([])
+  })
+
   it.each(SANDBOX_ROUTES)('answers %s %s with 404', async (method, url, form) => {
     const s = await service('production')
     const res = await s.app.inject({
@@ -140,7 +219,16 @@ describe('production mode', () => {
       await s.deps.db.selectFrom('users').select('id').where('wx_openid', 'is not', null).execute(),
     ).toEqual([])
 
-    const res = await s.post('/api/login', { phone: DEMO_PHONE, pwd: 'tavimo2026' })
+    // production has no demo account and sends no code: the parent is put into the database
+    await s.deps.db
+      .insertInto('users')
+      .values({
+        phone: '13912345679',
+        pwd_hash: hashPasswordSync('secret123', scryptParams({ fastHash: true })),
+        created_at: new Date().toISOString(),
+      })
+      .execute()
+    const res = await s.post('/api/login', { phone: '13912345679', pwd: 'secret123' })
     const me = res.json().retObj as { token: string; id: number }
     const as = { _token_: me.token, _uid_: String(me.id) }
     const order = (await s.post('/api/operCardOrder', { ...as, redId: '0', cardId: '11' })).json()

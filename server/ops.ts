@@ -109,6 +109,11 @@ export interface SeedContext {
   now: Date
 }
 
+/** The demo's people and their history (account, redeem codes, orders, groups, messages) are seeded in the demo only. */
+export function seedsDemo(ctx: SeedContext): boolean {
+  return ctx.config.mode === 'demo'
+}
+
 /** One group of operations and what it brings to the database and the HTTP app. */
 export interface ServiceModule {
   name: string

@@ -1,9 +1,12 @@
 // Test helpers: the service as `npm start` runs it, as child processes on loopback, and fresh
 // PostgreSQL databases for them.
+import Database from 'better-sqlite3'
 import { spawn, type ChildProcess } from 'node:child_process'
 import crypto from 'node:crypto'
+import fs from 'node:fs'
 import http from 'node:http'
 import net from 'node:net'
+import os from 'node:os'
 import path from 'node:path'
 import pg from 'pg'
 import type { Envelope } from './ops.ts'
@@ -135,5 +138,41 @@ export async function query<T extends object>(
     return (await client.query(text, values)).rows as T[]
   } finally {
     await client.end()
+  }
+}
+
+export interface EngineData {
+  /** The settings that point a service process at this data. */
+  env: Record<string, string>
+  /** Rows of a query written without parameters, on whichever engine holds the data. */
+  rows<T extends object>(text: string): Promise<T[]>
+}
+
+/**
+ * Fresh data for service processes: a PostgreSQL database when TAVIMO_TEST_DATABASE_URL names a
+ * server, else a data folder for SQLite; `cleanups` gets what removes it.
+ */
+export async function dataOnThisEngine(cleanups: Array<() => Promise<void> | void>): Promise<EngineData> {
+  const pgUrl = process.env.TAVIMO_TEST_DATABASE_URL
+  if (pgUrl) {
+    const database = await freshPostgresDatabase(pgUrl)
+    cleanups.push(() => database.drop())
+    return {
+      env: { DATABASE_URL: database.url },
+      rows: <T extends object>(text: string) => query<T>(database.url, text),
+    }
+  }
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavimo-data-'))
+  cleanups.push(() => fs.rmSync(dir, { recursive: true, force: true }))
+  return {
+    env: { DATA_DIR: dir },
+    async rows<T extends object>(text: string) {
+      const db = new Database(path.join(dir, 'tavimo.db'), { readonly: true })
+      try {
+        return db.prepare(text).all() as T[]
+      } finally {
+        db.close()
+      }
+    },
   }
 }

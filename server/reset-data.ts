@@ -4,9 +4,9 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { buildApp } from './app.ts'
 import { DEMO_PHONE, uploadDir } from './modules/account/index.ts'
-import { settingsFromEnv } from './settings.ts'
+import { defaultModeOf, settingsFromEnv } from './settings.ts'
 
-const settings = settingsFromEnv()
+const settings = settingsFromEnv(process.env, defaultModeOf(process.argv))
 if (settings.databaseUrl) {
   // a shared database may serve running processes: it is dropped by its owner, never by a script
   console.error(
@@ -20,8 +20,17 @@ for (const suffix of ['', '-wal', '-shm', '-journal']) fs.rmSync(dbFile + suffix
 fs.rmSync(uploadDir(settings.dataDir), { recursive: true, force: true })
 
 const { app } = await buildApp({
-  config: { dataDir: settings.dataDir, demoPassword: settings.demoPassword, noticeText: settings.noticeText },
+  config: {
+    mode: settings.mode,
+    dataDir: settings.dataDir,
+    demoPassword: settings.demoPassword,
+    noticeText: settings.noticeText,
+  },
   logger: false,
 })
 await app.close()
-console.log(`Reset ${dbFile}: fresh demo data with the demo account ${DEMO_PHONE}.`)
+console.log(
+  settings.mode === 'demo'
+    ? `Reset ${dbFile}: fresh demo data with the demo account ${DEMO_PHONE}.`
+    : `Reset ${dbFile}: the product's data only (production mode), no account.`,
+)

@@ -1,6 +1,7 @@
 import net from 'node:net'
 import path from 'node:path'
 import { DEFAULT_DEMO_PASSWORD } from './modules/account/index.ts'
+import { LOG_LEVELS, type LogLevel } from './core/log.ts'
 
 export type Mode = 'demo' | 'production'
 
@@ -32,6 +33,8 @@ export interface Settings {
   hashQueue: number
   /** TRUST_PROXY: the proxies (addresses, CIDR ranges or loopback/linklocal/uniquelocal) allowed to name the client. */
   trustProxy?: string
+  /** LOG_LEVEL: the JSON lines on standard output; every answer at info, failures at error. */
+  logLevel: LogLevel
 }
 
 const HTTP_URL = /^https?:\/\/[^\s/]+(\/[^\s]*)?$/
@@ -84,8 +87,16 @@ function trustProxyOf(value: string | undefined): string | undefined {
   return entries.join(',')
 }
 
-export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
-  const modeText = env.TAVIMO_MODE?.trim() || 'production'
+/** `--default-mode=demo` (as `npm start` passes it): the demo unless TAVIMO_MODE says otherwise. */
+export function defaultModeOf(argv: readonly string[]): Mode {
+  return argv.includes('--default-mode=demo') ? 'demo' : 'production'
+}
+
+export function settingsFromEnv(
+  env: NodeJS.ProcessEnv = process.env,
+  defaultMode: Mode = 'production',
+): Settings {
+  const modeText = env.TAVIMO_MODE?.trim() || defaultMode
   if (modeText !== 'demo' && modeText !== 'production')
     throw new Error(`TAVIMO_MODE must be "demo" or "production", not "${env.TAVIMO_MODE}"`)
   const mode: Mode = modeText
@@ -107,6 +118,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
   if (databaseUrl && !/^postgres(ql)?:\/\/\S+$/.test(databaseUrl))
     // the address may hold a password: never repeat it
     throw new Error('DATABASE_URL must be a PostgreSQL address such as postgres://user@host:5432/tavimo')
+  const logLevel = (env.LOG_LEVEL?.trim() || (mode === 'demo' ? 'warn' : 'info')) as LogLevel
+  if (!LOG_LEVELS.includes(logLevel))
+    throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${env.LOG_LEVEL}"`)
   const smsProviderUrl = providerUrl(env, 'SMS_PROVIDER_URL')
   const payProviderUrl = providerUrl(env, 'PAY_PROVIDER_URL')
   return {
@@ -126,6 +140,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     hashConcurrency: wholeNumber(env, 'HASH_CONCURRENCY', 2, 1, 64),
     hashQueue: wholeNumber(env, 'HASH_QUEUE', 8, 0, 1000),
     trustProxy: trustProxyOf(env.TRUST_PROXY),
+    logLevel,
   }
 }
 

@@ -18,6 +18,9 @@ const MESSAGES: Record<number, string> = {
   431: '请求头过大',
 }
 
+/** The answer to a request that comes while the service stops. */
+export const STOPPING = '服务正在重启，请稍后再试'
+
 /** The message of an HTTP error status; any other error reads as a busy service. */
 export function messageOf(status: number): string {
   return MESSAGES[status] ?? (status < 500 ? '请求格式不正确' : '服务繁忙，请稍后再试')

@@ -161,7 +161,7 @@ describe('password sign-in', () => {
   })
 
   it('stores production hashes with N=2^17, r=8, p=1 and a 16-byte salt', async () => {
-    const { app, deps } = await buildTestApp({ config: { fastHash: false } })
+    const { app, deps } = await buildTestApp({ config: { fastHash: false, mode: 'demo' } })
     try {
       const row = await deps.db
         .selectFrom('users')

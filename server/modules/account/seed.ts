@@ -1,7 +1,7 @@
 // The demo account (user id 1).
 import type { Db } from '../../db/index.ts'
 import { changePoints } from '../../core/session.ts'
-import type { SeedContext } from '../../ops.ts'
+import { seedsDemo, type SeedContext } from '../../ops.ts'
 import { hashPasswordSync, scryptParams } from '../../core/password.ts'
 import { addDays, localDate } from '../../core/time.ts'
 
@@ -9,6 +9,7 @@ export const DEMO_PHONE = '13800138000'
 export const DEFAULT_DEMO_PASSWORD = 'tavimo2026'
 
 export async function seedDemo(db: Db, ctx: SeedContext): Promise<void> {
+  if (!seedsDemo(ctx)) return
   const password = ctx.config.demoPassword || DEFAULT_DEMO_PASSWORD
   const today = localDate(ctx.now)
   const created = new Date(ctx.now.getTime() - 40 * 24 * 3600_000)

@@ -1,12 +1,12 @@
 import type { Db } from '../../db/index.ts'
-import type { SeedContext } from '../../ops.ts'
+import { seedsDemo, type SeedContext } from '../../ops.ts'
 import { localDateTime } from '../commerce-kit.ts'
 import { TYPE_JOIN, TYPE_START } from './rules.ts'
 import type { GroupBuyRow, GroupOrderRow, TeamRow } from './schema.ts'
 
 const gpic = (name: string) => `/profile/upload/group/${name}.png`
 
-async function seedGroups(db: Db, now: Date): Promise<void> {
+async function seedGroupBuys(db: Db, now: Date): Promise<void> {
   const at = (hours: number) => new Date(now.getTime() + hours * 3600_000).toISOString()
   const html = (img: string, lines: string[]) =>
     `${lines.map((l) => `<p>${l}</p>`).join('')}<p><img src="${img}"></p>`
@@ -67,7 +67,11 @@ async function seedGroups(db: Db, now: Date): Promise<void> {
     .insertInto('group_buys')
     .values(buys.map((b) => ({ ...b, team_hours: 24 })))
     .execute()
+}
 
+/** Three other parents with open and finished teams, so the group buys are not empty. */
+async function seedTeams(db: Db, now: Date): Promise<void> {
+  const at = (hours: number) => new Date(now.getTime() + hours * 3600_000).toISOString()
   const people: number[] = []
   for (const [phone, nick, img, name, area, addr] of [
     ['13900000001', '小雨妈妈', gpic('avatar-1'), '李女士', '上海市 上海市 浦东新区', '世纪大道100号'],
@@ -175,5 +179,6 @@ async function seedGroups(db: Db, now: Date): Promise<void> {
 }
 
 export async function seed(db: Db, ctx: SeedContext): Promise<void> {
-  await seedGroups(db, ctx.now)
+  await seedGroupBuys(db, ctx.now)
+  if (seedsDemo(ctx)) await seedTeams(db, ctx.now)
 }

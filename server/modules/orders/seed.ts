@@ -1,6 +1,6 @@
 // Redeem codes, and a delivered shop order and a membership order of the demo account.
 import type { Db } from '../../db/index.ts'
-import type { SeedContext } from '../../ops.ts'
+import { seedsDemo, type SeedContext } from '../../ops.ts'
 import { localDateTime } from '../commerce-kit.ts'
 import { cardById, insertOrder } from './ops.ts'
 import { deliveryAddress, KIND_CARD, KIND_GOODS } from './rules.ts'
@@ -15,7 +15,7 @@ async function seedAddress(db: Db): Promise<{ name: string; phone: string; addre
   return { name: '王女士', phone: u.phone ?? '', address: '北京市 北京市 东城区 和平里小区3号楼1单元201' }
 }
 
-const REDEEM_SEED: Array<[string, number]> = [
+export const REDEEM_SEED: Array<[string, number]> = [
   ['TVWEEK7A2K', 15],
   ['TVMONTH9Q4R', 11],
   ['TVMONTH3Z8L', 11],
@@ -23,6 +23,7 @@ const REDEEM_SEED: Array<[string, number]> = [
 ]
 
 export async function seed(db: Db, ctx: SeedContext): Promise<void> {
+  if (!seedsDemo(ctx)) return
   const now = ctx.now
   await db
     .insertInto('redeem_codes')
