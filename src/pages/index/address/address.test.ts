@@ -154,6 +154,22 @@ describe('the delivery address editor', () => {
     expect(app.service.lastForm('addReceivingAddress')?.area).toBe('上海市 上海市 黄浦区')
   })
 
+  it.each<[string, string[]]>([
+    ['上海市 上海市 黄浦区', ['上海市', '上海市', '黄浦区']],
+    ['广东省 深圳市 南山区', ['广东省', '深圳市', '南山区']],
+    ['火星 火星市 一区', ['北京市', '北京市', '东城区']],
+  ])('editing the saved region %j, the picker opens at %j', async (shArea, wheels) => {
+    const app = await editor({}, { ...USER, shArea })
+    await openPicker(app)
+    const selected = app
+      .screen()
+      .findAll('.van-picker-column')
+      .map((c) => c.find('.van-picker-column__item--selected').text())
+    expect(selected).toEqual(wheels)
+    await app.tap('确认')
+    expect(app.screen().find('.address__area').text()).toBe(wheels.join(' '))
+  })
+
   it('a back press with the region picker open leaves no picker over the screen below', async () => {
     const app = await editor()
     await openPicker(app)
