@@ -39,3 +39,25 @@ test('the cart, the shop list, the checkout and the address editor are grey to t
   await screen(page, 'pages/index/shop/shop-pay').getByRole('button', { name: '确认订单' }).waitFor()
   expect(await shortfall(page, 'pages/index/shop/shop-pay', '.shop-pay')).toBe(0)
 })
+
+const overlap = (a: Box, b: Box) =>
+  a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height
+type Box = { x: number; y: number; width: number; height: number }
+
+test('the web view’s way back lies beside the page it shows, not over its text', async ({
+  page,
+  baseUrl,
+}) => {
+  const article = `${baseUrl}/games/article.html`
+  await openApp(page, `${baseUrl}/#/pages/web-view/web-view?path=${encodeURIComponent(article)}`)
+  const web = screen(page, 'pages/web-view/web-view')
+  await page.frameLocator('.web-view__frame').locator('body').waitFor()
+  const back = (await web.getByRole('button', { name: '返回' }).boundingBox())!
+  const frame = (await web.locator('.web-view__frame').boundingBox())!
+  expect(overlap(back, frame)).toBe(false)
+  // the page still has the rest of the screen, down to its bottom edge
+  expect(Math.round(frame.y + frame.height)).toBe(page.viewportSize()!.height)
+  expect(back.width).toBeGreaterThanOrEqual(44)
+  await web.getByRole('button', { name: '返回' }).tap()
+  await screen(page, 'pages/index/index').waitFor()
+})
