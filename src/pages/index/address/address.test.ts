@@ -32,6 +32,9 @@ async function editor(
 
 /** Opens the region picker; its part (and the region table) is fetched on first use. */
 async function openPicker(app: Mounted) {
+  // the part with its region table is large: on a busy machine its import alone may outlast a
+  // poll's budget, so it is awaited as such, and the poll only waits for the drawing
+  await import('./parts/regionPicker.vue')
   await app.tap('所在地区')
   await vi.waitFor(() => expect(app.screen().find('.van-picker-column__item--selected').exists()).toBe(true))
   await app.flush()
