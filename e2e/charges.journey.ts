@@ -110,3 +110,36 @@ test('three failed payments of one cart hold nothing; the fourth pays one order 
   expect(orders[0].number).toBe(1)
   expect(await stockOf(baseUrl, goodsId)).toBe(before - 1)
 })
+
+test('the sandbox sheet shows the order and the amount the checkout showed; a double tap on pay does not fail it', async ({
+  page,
+  baseUrl,
+}) => {
+  const signIn = await buyer(page, baseUrl)
+  const cart = await fillCart(page, baseUrl)
+  await cart.getByText('全选', { exact: true }).tap()
+  await cart.getByRole('button', { name: '去支付' }).tap()
+  const checkout = screen(page, 'pages/index/shop/shop-pay')
+  const shown = (await checkout.locator('.shop-pay__figure--red').textContent())!.trim()
+  const pay = checkout.getByRole('button', { name: '确认订单' })
+  const at = (await pay.boundingBox())!
+  await pay.tap()
+  const sheet = page.getByRole('dialog', { name: '沙箱支付' })
+  await expect(sheet).toContainText(`金额：${shown}`)
+  await expect(sheet).toContainText(/订单号：\S+/)
+  const orderLine = (await sheet.locator('p', { hasText: '订单号：' }).textContent())!.trim()
+  const orderNo = orderLine.replace('订单号：', '')
+  expect(orderNo).not.toContain('prepay_id')
+
+  // the second tap of a double tap lands where the pay button was
+  await page.touchscreen.tap(at.x + at.width / 2, at.y + at.height / 2)
+  await expect(page.getByText('购买成功，即将到跳转我的订单')).toBeVisible()
+  await expect(page.locator('.van-toast__text', { hasText: /^支付失败$/ })).toHaveCount(0)
+  const list = await ask<{ items: Array<{ no: string; price: number }> }>(baseUrl, 'getOrderList', {
+    ...signIn,
+    type: '2',
+    page: '1',
+    pageSize: '10',
+  })
+  expect(list.retObj.items.map((o) => [o.no, `¥${o.price.toFixed(2)}`])).toEqual([[orderNo, shown]])
+})

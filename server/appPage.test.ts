@@ -17,7 +17,7 @@ describe('the first banner announced in the page', () => {
     ['/banner/"><script>x</script>.png', LINK('/banner/&quot;&gt;&lt;script&gt;x&lt;/script&gt;.png')],
   ])('announces %s', (img, link) => {
     const html = withBannerPreload(PAGE, img)
-    expect(html).toContain(`${link}\n  </head>`)
+    expect(html).toContain(`<template id="home-banner-preload">${link}</template>\n  </head>`)
     expect(html.match(/<link /g)).toHaveLength(1)
   })
 

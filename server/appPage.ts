@@ -1,5 +1,5 @@
 // The app's page as the service sends it: the built index.html with the home tab's first banner
-// announced, so the picture the home draws first is on its way while the scripts still load.
+// announced, so the picture the home draws first is on its way as soon as the app starts.
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import zlib from 'node:zlib'
@@ -17,11 +17,15 @@ function attribute(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
 }
 
-/** The page with a high-priority preload of the picture before `</head>` (the page as it is without one). */
+/**
+ * The page with a high-priority preload of the picture before `</head>` (the page as it is without
+ * one). The preload is held in a template: the address's screen is known only in the browser, and
+ * the app starts it when that screen is the home, so no other first screen leaves it unused.
+ */
 export function withBannerPreload(html: string, img: string | undefined): string {
   if (!img || !preloadable(img) || !html.includes('</head>')) return html
   const link = `<link rel="preload" as="image" href="${attribute(img)}" fetchpriority="high">`
-  return html.replace('</head>', `    ${link}\n  </head>`)
+  return html.replace('</head>', `    <template id="home-banner-preload">${link}</template>\n  </head>`)
 }
 
 /** Whether an Accept-Encoding header takes the coding (named, and not with q=0). */

@@ -47,7 +47,8 @@ export function newPaymentRef(): string {
   return `SP${crypto.randomBytes(12).toString('hex')}`
 }
 
-function fenText(fen: number): string {
+/** An amount in fen as the providers write it: yuan with two decimals ("29.90"). */
+export function fenText(fen: number): string {
   return `${Math.floor(fen / 100)}.${String(fen % 100).padStart(2, '0')}`
 }
 

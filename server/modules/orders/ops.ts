@@ -331,7 +331,7 @@ export const ops: Record<string, OpDef> = {
           await trx.updateTable('redeem_codes').set({ order_id: order.id }).where('code', '=', code).execute()
           const until = await grantCard(trx, user.id, card, now)
           await addMessage(trx, user.id, '兑换成功', `您已成功兑换${card.name}，会员有效期至${until}。`, now)
-          return ok({ vipTime: until }, '兑换成功')
+          return ok({ vipTime: until, cardName: card.name, days: card.days }, '兑换成功')
         })
       }
     },

@@ -106,7 +106,7 @@ describe('order numbers', () => {
 describe('redeem codes', () => {
   it('adds the card to the membership once; the same code again is refused', async () => {
     const first = await s.call('exchangeCode', { code: ' tvmonth9q4r ' }, me)
-    expect(first.code).toBe(1)
+    expect(first).toMatchObject({ code: 1, retObj: { cardName: '月卡', days: 30, vipTime: '2030-04-09' } })
     expect(await vipUntil(s, me.id)).toBe('2030-04-09')
     expect(
       retObj<OrderList>(await s.call('getOrderList', { type: 1, page: 1, pageSize: 10 }, me)).items,

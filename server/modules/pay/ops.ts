@@ -3,6 +3,7 @@ import { changed, isUniqueViolation, locked, tx, type Db } from '../../db/index.
 import { int, ok, okList, oneOf, Refusal, text, type OpDef } from '../../ops.ts'
 import {
   alipayOrderText,
+  fenText,
   newPaymentRef,
   wxAppParams,
   wxMpParams,
@@ -159,6 +160,16 @@ export async function confirmPayment(
     else await applyGroupPayment(trx, p.order_id, now)
     return result()
   })
+}
+
+/** What a sandbox payment asks for, as its sheet shows it: the order's own number and the amount. */
+export async function paymentSummary(
+  db: Db,
+  conf: Confirmation,
+): Promise<{ orderNo: string; amount: string }> {
+  const p = await db.selectFrom('payments').selectAll().where('ref', '=', conf.ref).executeTakeFirst()
+  if (!p || FORM_OF_PAY_TYPE[p.pay_type] !== conf.form) throw new Refusal('支付信息无效')
+  return { orderNo: await orderNoOf(db, p), amount: fenText(p.amount_fen) }
 }
 
 /**

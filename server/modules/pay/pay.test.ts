@@ -4,6 +4,7 @@ import { beforeMigration } from '../../testing.ts'
 import {
   commerceService,
   payInSandbox,
+  PROVIDER_OF_PAY_TYPE,
   retObj,
   vipUntil as membershipEnd,
   type CommerceService,
@@ -94,6 +95,27 @@ describe('sandbox payment', () => {
       expect(list.items).toEqual([
         expect.objectContaining({ orderId: id, title: '月卡', price: 29.9, number: 1 }),
       ])
+    },
+  )
+
+  it.each([1, 2, 3])(
+    'pay type %i: the sandbox sheet is told the order number and the amount charged',
+    async (payType) => {
+      const { env, id } = await cardOrder(12)
+      const params = await s.call('payOrder', { orderId: id, orderType: 1, payType, xcxOpenid: '' }, me)
+      const provider = PROVIDER_OF_PAY_TYPE[payType]
+      const orderInfo = retObj<PayParams>(params).no_use
+      expect(await s.post('/sandbox/pay/info', { provider, orderInfo })).toMatchObject({
+        code: 1,
+        retObj: { orderNo: retObj<PlacedOrder>(env).no, amount: '79.00' },
+      })
+      // a set of parameters this service did not sign names nothing
+      const forged =
+        payType === 1 ? orderInfo.replace('79.00', '0.01') : orderInfo.replace(/"paySign":"|"sign":"/, '$&0')
+      expect(await s.post('/sandbox/pay/info', { provider, orderInfo: forged })).toMatchObject({
+        code: 0,
+        msg: '支付信息无效',
+      })
     },
   )
 

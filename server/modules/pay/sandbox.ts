@@ -11,7 +11,7 @@ import {
   userIdOfPurchaseName,
 } from '../../sandbox/pay.ts'
 import { cardById, type CardRow, KIND_CARD } from '../orders/index.ts'
-import { applyCardOrder, confirmPayment, failPayment } from './ops.ts'
+import { applyCardOrder, confirmPayment, failPayment, paymentSummary } from './ops.ts'
 import { ORDER_CARD, PAY_IAP, transactionOut } from './rules.ts'
 import type { IapRow } from './schema.ts'
 
@@ -142,6 +142,12 @@ export function sandboxRoutes(app: FastifyInstance, deps: Deps): void {
     const provider = text(form, 'provider', { label: '支付方式', max: 20 })
     const conf = readConfirmation(provider, text(form, 'orderInfo', { label: '支付信息', max: 4096 }))
     return ok(await confirmPayment(deps.db, conf, now), '支付成功')
+  })
+  // what the provider's own sheet would show: the order and the amount being charged
+  sandboxRoute(app, deps, '/sandbox/pay/info', async (form) => {
+    const provider = text(form, 'provider', { label: '支付方式', max: 20 })
+    const conf = readConfirmation(provider, text(form, 'orderInfo', { label: '支付信息', max: 4096 }))
+    return ok(await paymentSummary(deps.db, conf))
   })
   // the tester chose failure: as a provider's failure notice, it releases the order at once
   sandboxRoute(app, deps, '/sandbox/pay/fail', async (form, now) => {

@@ -81,6 +81,27 @@ describe('alertLaunchPageView', () => {
     expect(drag.defaultPrevented).toBe(true)
   })
 
+  it('draws the picture only once it has arrived, and goes at once when it cannot be fetched', async () => {
+    const wrapper: Launch = mount(alertLaunchPageView)
+    const picture = () => wrapper.find('.launch__picture')
+    wrapper.vm.open()
+    await vi.advanceTimersByTimeAsync(50)
+    expect(picture().classes()).toContain('launch__picture--waiting')
+    expect(picture().attributes('alt')).toBe('')
+    await picture().trigger('load')
+    expect(picture().classes()).not.toContain('launch__picture--waiting')
+    await vi.advanceTimersByTimeAsync(5300)
+
+    wrapper.vm.open()
+    await vi.advanceTimersByTimeAsync(50)
+    expect(picture().classes()).toContain('launch__picture--waiting')
+    await picture().trigger('error')
+    expect(wrapper.find('.m-layer--shown').exists()).toBe(false)
+    await vi.advanceTimersByTimeAsync(300)
+    expect(present(wrapper)).toBe(false)
+    expect(wrapper.emitted('change')).toEqual([[true], [false], [true], [false]])
+  })
+
   it('stops its timers when it goes away', async () => {
     const wrapper: Launch = mount(alertLaunchPageView)
     wrapper.vm.open()

@@ -197,6 +197,7 @@ describe('orderNumberOf', () => {
     ['a broken escape kept as it came', 'out_trade_no=A%E0&x=1', 'A%E0'],
     ['WeChat parameters as JSON text', '{"prepayid":"wx9"}', 'wx9'],
     ['a record with orderNo', { orderNo: 'NO1', prepayid: 'wx1' }, 'NO1'],
+    ['mini-program parameters: the payment, not its prepay text', { package: 'prepay_id=SP9' }, 'SP9'],
     ['nothing to find', { a: 1 }, ''],
     ['no order at all', undefined, ''],
   ])('%s', (_, orderInfo, expected) => {

@@ -4,7 +4,7 @@ import { postForm, type Envelope } from '../http'
 import { systemInfo } from '../system'
 import { settings } from '@/settings'
 import type { IapChannel, IapProduct, IapTransaction, PaymentBridge, PayProvider } from './index'
-import { openSandboxSheet, type SheetAsk } from './sheet'
+import { openSandboxSheet, type SheetAsk, type SheetSummary } from './sheet'
 
 export type { SheetAsk } from './sheet'
 
@@ -21,9 +21,26 @@ export function orderNumberOf(orderInfo: unknown): string {
   }
   if (record && typeof record === 'object') {
     const r = record as Record<string, unknown>
-    for (const key of ['orderNo', 'out_trade_no', 'prepayid', 'package']) if (r[key]) return String(r[key])
+    for (const key of ['orderNo', 'out_trade_no', 'prepayid', 'package'])
+      if (r[key]) return String(r[key]).replace(/^prepay_id=/, '')
   }
   return ''
+}
+
+/** What the payment asks for, as the service holds it: its order's number and the amount in yuan. */
+async function summaryOf(provider: PayProvider, orderInfo: string): Promise<SheetSummary> {
+  try {
+    const answer = await post('/sandbox/pay/info', { provider, orderInfo })
+    const r = answer.code === 1 && answer.retObj && typeof answer.retObj === 'object' ? answer.retObj : {}
+    const { orderNo, amount } = r as Record<string, unknown>
+    return {
+      orderNo: typeof orderNo === 'string' ? orderNo : undefined,
+      amount: typeof amount === 'string' && /^\d+\.\d{2}$/.test(amount) ? amount : undefined,
+    }
+  } catch {
+    // the sheet still opens: the tester sees what the parameters themselves name
+    return {}
+  }
 }
 
 function safeDecode(text: string): string {
@@ -50,7 +67,9 @@ export function sandboxBridge(opts: { ask?: SheetAsk; iosApp?: () => boolean } =
   const confirm = async (provider: PayProvider, orderInfo: unknown) => {
     const text = typeof orderInfo === 'string' ? orderInfo : JSON.stringify(orderInfo)
     let failed = false
-    if (!(await ask({ provider, orderNo: orderNumberOf(orderInfo) }, () => (failed = true)))) {
+    const summary = () => summaryOf(provider, text)
+    const paid = await ask({ provider, orderNo: orderNumberOf(orderInfo) }, () => (failed = true), summary)
+    if (!paid) {
       // a chosen failure is the provider's failure notice: the service releases the order at once,
       // before the app hears of it; a lost notice leaves the order to time out
       if (failed) await post('/sandbox/pay/fail', { provider, orderInfo: text }).catch(() => undefined)

@@ -135,7 +135,7 @@ describe('the sheet belongs to its screen', () => {
     await push('/pages/renew/index')
     await settled()
     const posted: string[] = []
-    useHttpTransport(async (req) => (posted.push(req.url), { code: 1 }))
+    useHttpTransport(async (req) => (posted.push(new URL(req.url, 'http://svc.test').pathname), { code: 1 }))
     const payment = sandboxBridge().requestPayment({ provider: 'alipay', orderInfo: 'out_trade_no=A1' })
     const outcome = payment.then(
       () => 'paid',
@@ -145,8 +145,54 @@ describe('the sheet belongs to its screen', () => {
     expect(dialog()).not.toBeNull()
     await back()
     await expect(outcome).resolves.toBe('failed')
-    expect(posted).toEqual([])
+    // the sheet only asked what it was to show: nothing was confirmed, nor reported failed
+    expect(posted).toEqual(['/sandbox/pay/info'])
     app.unmount()
+  })
+
+  const MINI_PROGRAM = {
+    timeStamp: '1',
+    nonceStr: 'n',
+    package: 'prepay_id=SP00000000000000000000000a',
+    signType: 'MD5',
+    paySign: 's',
+  }
+
+  it.each<[string, unknown, string[], string[]]>([
+    [
+      'the service names the order and the amount',
+      { code: 1, retObj: { orderNo: 'G2027010300001', amount: '59.80' } },
+      ['金额：¥59.80', '订单号：G2027010300001'],
+      ['prepay_id'],
+    ],
+    [
+      'the service refuses',
+      { code: 0, msg: '支付信息无效' },
+      ['订单号：SP00000000000000000000000a'],
+      ['金额', 'prepay_id'],
+    ],
+    [
+      'an amount that is no amount',
+      { code: 1, retObj: { orderNo: 'G1', amount: 'NaN' } },
+      ['订单号：G1'],
+      ['金额'],
+    ],
+    ['no envelope', '<html>', ['订单号：SP00000000000000000000000a'], ['金额', 'prepay_id']],
+  ])('shows what the payment asks for when %s', async (_, info, shown, hidden) => {
+    const asked: string[] = []
+    useHttpTransport(async (req) => {
+      const path = new URL(req.url, 'http://svc.test').pathname
+      asked.push(path)
+      return path === '/sandbox/pay/info' ? info : { code: 1 }
+    })
+    const outcome = sandboxBridge().requestMiniProgramPayment(MINI_PROGRAM)
+    await settle()
+    const text = dialog()!.textContent!
+    for (const t of shown) expect(text).toContain(t)
+    for (const t of hidden) expect(text).not.toContain(t)
+    button('模拟支付成功')!.click()
+    await outcome
+    expect(asked).toEqual(['/sandbox/pay/info', '/sandbox/pay'])
   })
 
   it.each<[string, unknown, string]>([

@@ -32,6 +32,9 @@ async function editor(
 
 /** Opens the region picker; its part (and the region table) is fetched on first use. */
 async function openPicker(app: Mounted) {
+  // the part with its region table is large: on a busy machine its import alone may outlast a
+  // poll's budget, so it is awaited as such, and the poll only waits for the drawing
+  await import('./parts/regionPicker.vue')
   await app.tap('所在地区')
   await vi.waitFor(() => expect(app.screen().find('.van-picker-column__item--selected').exists()).toBe(true))
   await app.flush()
@@ -152,6 +155,22 @@ describe('the delivery address editor', () => {
     expect(app.screen().find('.address__area').text()).toBe('上海市 上海市 黄浦区')
     await app.tap('确定')
     expect(app.service.lastForm('addReceivingAddress')?.area).toBe('上海市 上海市 黄浦区')
+  })
+
+  it.each<[string, string[]]>([
+    ['上海市 上海市 黄浦区', ['上海市', '上海市', '黄浦区']],
+    ['广东省 深圳市 南山区', ['广东省', '深圳市', '南山区']],
+    ['火星 火星市 一区', ['北京市', '北京市', '东城区']],
+  ])('editing the saved region %j, the picker opens at %j', async (shArea, wheels) => {
+    const app = await editor({}, { ...USER, shArea })
+    await openPicker(app)
+    const selected = app
+      .screen()
+      .findAll('.van-picker-column')
+      .map((c) => c.find('.van-picker-column__item--selected').text())
+    expect(selected).toEqual(wheels)
+    await app.tap('确认')
+    expect(app.screen().find('.address__area').text()).toBe(wheels.join(' '))
   })
 
   it('a back press with the region picker open leaves no picker over the screen below', async () => {

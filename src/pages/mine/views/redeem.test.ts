@@ -37,12 +37,25 @@ describe('the redeem screen', () => {
     expect(app.text()).toContain('兑换说明')
   })
 
-  it('with an empty field sends nothing and shows nothing', async () => {
+  it('with an empty field sends nothing and asks for the code', async () => {
     const app = await redeemScreen()
     await app.tap('立即兑换')
     expect(app.service.calls('exchangeCode')).toHaveLength(0)
     expect(popup(app).exists()).toBe(false)
-    expect(app.ui.toasts).toEqual([])
+    expect(app.ui.toasts).toEqual(['请输入兑换码'])
+  })
+
+  it('a success says what was added, as the service names it', async () => {
+    vi.useFakeTimers()
+    const app = await redeemScreen({
+      exchangeCode: ok({ vipTime: '2030-04-09', cardName: '月卡', days: 30 }, '兑换成功'),
+    })
+    await typeCode(app, 'TVMONTH9Q4R')
+    await app.tap('立即兑换')
+    await app.advance(100)
+    expect(popup(app).find('.m-popup__title').text()).toBe('兑换成功')
+    expect(popup(app).text()).toContain('课程已自动添加到您的账号')
+    expect(popup(app).find('.redeem__added').text()).toBe('已添加月卡（30天），会员有效期至2030-04-09')
   })
 
   it('sends the code as typed, spaces and all', async () => {
@@ -72,6 +85,8 @@ describe('the redeem screen', () => {
     await app.advance(100)
     expect(popup(app).find('.m-popup__title').text()).toBe('兑换成功')
     expect(popup(app).text()).toContain('课程已自动添加到您的账号')
+    // a success the service names nothing of adds no line of its own
+    expect(popup(app).find('.redeem__added').exists()).toBe(false)
     await popup(app).find('.m-popup__close').trigger('click')
     await app.advance(400)
     expect(popup(app).exists()).toBe(false)
