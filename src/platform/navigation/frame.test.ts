@@ -115,6 +115,22 @@ describe('the five moves and the lifecycle', () => {
     expect(log).toEqual(['home:hide', 'training:show'])
   })
 
+  it('closes the screens of an app taken down whole, each once, and never a screen already closed', async () => {
+    const app = await mountScreen('/pages/index/index')
+    await push('/pages/login/login')
+    await app.flush()
+    await push('/pages/web-view/web-view')
+    await app.flush()
+    await back()
+    await app.flush()
+    log.length = 0
+    app.wrapper.unmount()
+    expect(log.filter((l) => l.includes('unload')).sort()).toEqual([
+      'home:unload:relaunch',
+      'login:unload:relaunch',
+    ])
+  })
+
   it('relaunch discards every screen, tabs included', async () => {
     const app = await mountScreen('/pages/index/index')
     await app.tap('home 0')

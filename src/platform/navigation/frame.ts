@@ -68,7 +68,10 @@ function safeDecode(text: string): string {
   }
 }
 
+const unloaded = new WeakSet<ScreenEntry>()
+
 export function fire(entry: ScreenEntry, name: HookName, arg?: Query | UnloadReason): void {
+  if (name === 'unload') unloaded.add(entry)
   if (name === 'show') entry.shown = true
   else if (name === 'hide' || name === 'unload') entry.shown = false
   for (const fn of entry.hooks.get(name) ?? []) {
@@ -107,6 +110,14 @@ const unloadWatchers = new Set<(entry: ScreenEntry) => void>()
 export function watchUnloads(fn: (entry: ScreenEntry) => void): () => void {
   unloadWatchers.add(fn)
   return () => unloadWatchers.delete(fn)
+}
+
+/**
+ * A screen whose view goes away without having been closed (the whole app torn down) still stops
+ * what it started: its unload handlers run once, as for a relaunch.
+ */
+export function unloadOnTeardown(entry: ScreenEntry): void {
+  if (entry.started && !unloaded.has(entry)) fire(entry, 'unload', 'relaunch')
 }
 
 function unload(entry: ScreenEntry, reason: UnloadReason) {

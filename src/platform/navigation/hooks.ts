@@ -5,6 +5,7 @@ import {
   getCurrentInstance,
   inject,
   onBeforeMount,
+  onBeforeUnmount,
   onMounted,
   type InjectionKey,
   type Ref,
@@ -15,6 +16,7 @@ import {
   readyEntry,
   startEntry,
   top,
+  unloadOnTeardown,
   type Hook,
   type HookName,
   type UnloadReason,
@@ -37,6 +39,7 @@ function register(name: HookName, fn: Hook): void {
     bound.add(instance)
     onBeforeMount(() => startEntry(entry))
     onMounted(() => readyEntry(entry))
+    onBeforeUnmount(() => unloadOnTeardown(entry))
   }
 }
 
