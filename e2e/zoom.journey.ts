@@ -181,3 +181,25 @@ test('a doubled root font size doubles the home text at the phone width, and the
   await fits(large.page, HOME, false)
   await large.close()
 })
+
+/** Screens that must fit at 200 %, each with what shows once its answers are drawn. */
+const MORE_SCREENS: Array<[route: string, drawn: string]> = [
+  ['pages/training/views/training-log', '.calendar__mark'],
+  ['pages/training/views/vision-check', '.vision-check__field'],
+  ['pages/renew/index', '.renew__card'],
+  ['pages/score/score-shop', '.shop__item'],
+  ['pages/index/shop/shop-list', '.shop__card'],
+]
+
+test('at 200 % page zoom the training log, the vision check, membership and both shops fit', async ({
+  browser,
+  baseUrl,
+}) => {
+  const big = await zoomed(browser, baseUrl, 2)
+  for (const [route, drawn] of MORE_SCREENS) {
+    await openApp(big.page, `/#/${route}`)
+    await screen(big.page, route).locator(drawn).first().waitFor()
+    await fits(big.page, route)
+  }
+  await big.close()
+})
