@@ -125,15 +125,21 @@ async function openHome(page: Page, noticeFits = false) {
   await screen(page, HOME).locator('.home__nick').waitFor()
 }
 
+/** The home's nickname size at 100 %, in device pixels, once the home is seen to fit. */
+async function nicknameAt100(browser: Browser, baseUrl: string): Promise<number> {
+  const normal = await zoomed(browser, baseUrl, 1)
+  await openHome(normal.page)
+  const size = await nicknameSize(normal.page, phone.deviceScaleFactor)
+  await fits(normal.page, HOME)
+  await normal.close()
+  return size
+}
+
 test('at 200 % page zoom the home nickname is twice as large, and home, hub, mine and login fit', async ({
   browser,
   baseUrl,
 }) => {
-  const normal = await zoomed(browser, baseUrl, 1)
-  await openHome(normal.page)
-  const at100 = await nicknameSize(normal.page, phone.deviceScaleFactor)
-  await fits(normal.page, HOME)
-  await normal.close()
+  const at100 = await nicknameAt100(browser, baseUrl)
 
   const big = await zoomed(browser, baseUrl, 2)
   const page = big.page
@@ -162,10 +168,7 @@ test('a doubled root font size doubles the home text at the phone width, and the
   browser,
   baseUrl,
 }) => {
-  const normal = await zoomed(browser, baseUrl, 1)
-  await openHome(normal.page)
-  const before = await nicknameSize(normal.page, phone.deviceScaleFactor)
-  await normal.close()
+  const before = await nicknameAt100(browser, baseUrl)
 
   const large = await zoomed(browser, baseUrl, 1)
   await openHome(large.page)
