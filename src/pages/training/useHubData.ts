@@ -2,6 +2,7 @@ import { computed, ref, watch, type Ref } from 'vue'
 import { onHide, onUnload } from '@/platform/navigation'
 import { hideLoading, showLoading } from '@/platform/ui'
 import { commonApi, gameApi } from '@/common/api'
+import { unreachable } from '@/common/offline'
 import { richTextReady } from '@/components/richText/richText.vue'
 import type { TrainItem } from '@/components/my-train-list-item/trainItem'
 import { NOTES_TYPE, readContent, readGameData, readGames, type DayState } from './index'
@@ -22,7 +23,7 @@ export interface HubData {
   /** the training notes (rich text), from `getContent` type 23 */
   knowsTips: Readonly<Ref<{ content: string } | null>>
   listsShown: Readonly<Ref<boolean>>
-  /** loads the notes, the games and, signed in, today's state */
+  /** loads the notes, the games and, signed in, today's state; fails when the games are out of reach */
   getData: () => Promise<void>
 }
 
@@ -98,9 +99,10 @@ export function useHubData({ signedIn, member }: HubDataOptions): HubData {
       const answer = await gameApi.getGamesList({ requestType: 'web' })
       const list = answer?.code === 1 ? readGames(answer.retObj) : undefined
       if (list) gameList.value = list
-    } catch {
-      // offline: the list stays as it is, and no state is on its way
+    } catch (err) {
+      // the list stays as it is, and no state is on its way
       stateSettled.value = true
+      if (unreachable(err)) throw err
       return
     }
     void loadGameData()

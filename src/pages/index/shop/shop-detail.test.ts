@@ -102,7 +102,6 @@ describe('the product detail', () => {
   })
 
   it.each<[string, FakeAnswer, Record<string, string>]>([
-    ['offline', 'offline', { id: '1' }],
     ['a refusal without a product', refuse('商品不存在'), { id: '1' }],
     ['a record that is a list', ok([PRODUCT]), { id: '1' }],
     ['no id in the query', refuse('请选择商品'), {}],

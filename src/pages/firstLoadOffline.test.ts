@@ -1,0 +1,106 @@
+// A screen whose first load gets no answer shows the offline state with "重试" rather than blank or
+// wrong figures; a refusal is an answer and shows no such state; "重试" online draws the screen.
+import { describe, expect, it, vi } from 'vitest'
+import { mountScreen, ok, okList, refuse, type FakeAnswer, type Mounted } from '@/testing'
+import type { UserRecord } from '@/common/types'
+
+const USER = { userNick: '小明妈妈', headImg: '', isVip: 1, vipTime: '2027-01-31', shopScore: 320 }
+const PRODUCT = { id: 1, img: '', title: '弱视儿童遮眼贴', price: 29.9, number: 3, goodsClassifyList: [] }
+
+type Service = Record<string, FakeAnswer>
+
+interface Screen {
+  route: string
+  /** the user the store holds when the screen opens */
+  user?: UserRecord
+  /** the answers when the service is in reach */
+  online: Service
+  /** what is drawn once the service answered */
+  drawn: (app: Mounted) => void
+}
+
+const screens: Record<string, Screen> = {
+  'the mine tab': {
+    route: '/pages/mine/index',
+    online: { getUserInfo: ok(USER), getMsgList: ok({ items: [] }) },
+    drawn: (app) => expect(app.screen().find('.mine__top').exists()).toBe(true),
+  },
+  'the points record, no user held': {
+    route: '/pages/score/score-record',
+    online: { getUserInfo: ok(USER), getMyScoreList: okList([]) },
+    drawn: (app) => expect(app.screen().find('.record__score').text()).toBe('320'),
+  },
+  'the product detail': {
+    route: '/pages/index/shop/shop-detail?id=1',
+    online: { getGoodsInfo: ok(PRODUCT) },
+    drawn: (app) => expect(app.screen().text()).toContain('弱视儿童遮眼贴'),
+  },
+}
+
+const offlineAll = (service: Service): Service =>
+  Object.fromEntries(Object.keys(service).map((op) => [op, 'offline']))
+
+function open(screen: Screen, service: Service) {
+  const [path, search] = screen.route.split('?')
+  return mountScreen(path, Object.fromEntries(new URLSearchParams(search)), {
+    storage: { token: 'tk', uid: 7 },
+    user: screen.user,
+    service,
+  })
+}
+
+const retryButtons = (app: Mounted) =>
+  app
+    .screen()
+    .findAll('button')
+    .filter((b) => b.text() === '重试')
+
+describe('a first load out of reach', () => {
+  it.each(Object.entries(screens))('%s: the offline state, no figures, no toast', async (_name, screen) => {
+    const app = await open(screen, offlineAll(screen.online))
+    await vi.waitFor(() => expect(app.screen().text()).toContain('网络不可用'))
+    expect(retryButtons(app)).toHaveLength(1)
+    expect(app.screen().text()).not.toContain('您还没有开通会员哦')
+    expect(app.screen().find('.points-card__score').exists()).toBe(false)
+    expect(app.ui.toasts).toEqual([])
+    expect(app.ui.loadingOpen).toBe(false)
+  })
+
+  it.each(Object.entries(screens))('%s: "重试" online draws the screen in place', async (_name, screen) => {
+    const app = await open(screen, offlineAll(screen.online))
+    await vi.waitFor(() => expect(retryButtons(app)).toHaveLength(1))
+    for (const [op, answer] of Object.entries(screen.online)) app.service.answer(op, answer)
+    await app.tap('重试')
+    await vi.waitFor(() => screen.drawn(app))
+    expect(app.screen().text()).not.toContain('网络不可用')
+    expect(app.routes()).toEqual([screen.route.split('?')[0].slice(1)])
+  })
+
+  it.each(Object.entries(screens))(
+    '%s: a refusal is an answer, not the offline state',
+    async (_name, screen) => {
+      const refused = Object.fromEntries(Object.keys(screen.online).map((op) => [op, refuse('服务繁忙')]))
+      const app = await open(screen, refused)
+      await app.flush()
+      expect(app.screen().text()).not.toContain('网络不可用')
+    },
+  )
+
+  it('the points record with its user held keeps the figures and shows the state in place of the list', async () => {
+    const app = await open(
+      { ...screens['the points record, no user held'], user: USER },
+      {
+        getMyScoreList: 'offline',
+      },
+    )
+    await vi.waitFor(() => expect(app.screen().find('.record__list').text()).toContain('网络不可用'))
+    expect(app.screen().find('.record__score').text()).toBe('320')
+    app.service.answer(
+      'getMyScoreList',
+      okList([{ createTime: '2026-04-03 14:05:59', content: '活动', type: 1, score: 10 }]),
+    )
+    await app.tap('重试')
+    await vi.waitFor(() => expect(app.screen().findAll('.record__row')).toHaveLength(1))
+    expect(app.screen().text()).not.toContain('网络不可用')
+  })
+})
