@@ -30,6 +30,26 @@ const screens: Record<string, Screen> = {
     online: { getUserInfo: ok(USER), getMyScoreList: okList([]) },
     drawn: (app) => expect(app.screen().find('.record__score').text()).toBe('320'),
   },
+  'the shop list': {
+    route: '/pages/index/shop/shop-list',
+    online: {
+      getGoodsList: ok({ totalNum: 1, items: [{ id: 1, title: '遮眼贴', price: 9.9 }] }),
+      shareConfigData: ok(),
+    },
+    drawn: (app) => expect(app.screen().findAll('.shop__card')).toHaveLength(1),
+  },
+  'my orders': {
+    route: '/pages/mine/views/my-order',
+    online: {
+      getOrderList: ok({ totalNum: 1, items: [{ orderId: 1, title: '半年卡', price: 198, number: 1 }] }),
+    },
+    drawn: (app) => expect(app.screen().findAll('.my-order__card')).toHaveLength(1),
+  },
+  'the points exchanges': {
+    route: '/pages/score/exchange',
+    online: { getOrderList: ok({ items: [] }) },
+    drawn: (app) => expect(app.screen().text()).toContain('暂时没有数据哦'),
+  },
   'the product detail': {
     route: '/pages/index/shop/shop-detail?id=1',
     online: { getGoodsInfo: ok(PRODUCT) },
