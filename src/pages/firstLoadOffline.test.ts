@@ -50,6 +50,36 @@ const screens: Record<string, Screen> = {
     online: { getOrderList: ok({ items: [] }) },
     drawn: (app) => expect(app.screen().text()).toContain('暂时没有数据哦'),
   },
+  'about us': {
+    route: '/pages/mine/views/about',
+    online: { getContent: ok({ content: '<p>关于</p>', phone: '400-000' }) },
+    drawn: (app) => expect(app.screen().text()).toContain('400-000'),
+  },
+  'the user notice': {
+    route: '/pages/mine/views/user-know',
+    online: { getContent: ok({ title: '须知', content: '<p>须知正文</p>' }) },
+    drawn: (app) => expect(app.screen().find('.van-tabs').exists()).toBe(true),
+  },
+  help: {
+    route: '/pages/mine/views/help',
+    online: { getHelp: ok({ leaveTime: '9:00-18:00', linePhone: '400-111' }) },
+    drawn: (app) => expect(app.screen().text()).toContain('400-111'),
+  },
+  'a help topic': {
+    route: '/pages/mine/views/problem?id=3',
+    online: { getHelp: ok({ list: [{ title: '多久发货', content: '<p>两天</p>' }] }) },
+    drawn: (app) => expect(app.screen().text()).toContain('多久发货'),
+  },
+  'an agreement': {
+    route: '/pages/login/agreement/agreement?types=1&title=用户协议',
+    online: { getContent: ok({ content: '<p>协议正文</p>' }) },
+    drawn: (app) => expect(app.screen().text()).toContain('协议正文'),
+  },
+  'the points guide': {
+    route: '/pages/score/score-strategy',
+    online: { getSocreStrategy: okList([{ content: '<p>攻略正文</p>' }]) },
+    drawn: (app) => expect(app.screen().text()).toContain('攻略正文'),
+  },
   'the product detail': {
     route: '/pages/index/shop/shop-detail?id=1',
     online: { getGoodsInfo: ok(PRODUCT) },
