@@ -80,6 +80,39 @@ const screens: Record<string, Screen> = {
     online: { getSocreStrategy: okList([{ content: '<p>攻略正文</p>' }]) },
     drawn: (app) => expect(app.screen().text()).toContain('攻略正文'),
   },
+  'the points shop': {
+    route: '/pages/score/score-shop',
+    online: {
+      getGoodsListShare: ok({
+        items: [{ id: 9, title: '卡通遮眼贴', goodsScore: 300, origPrice: 15, number: 5 }],
+      }),
+      getUserInfo: ok(USER),
+    },
+    drawn: (app) => expect(app.screen().text()).toContain('卡通遮眼贴'),
+  },
+  'the tutor': {
+    route: '/pages/mine/views/tutor',
+    online: {
+      teacher: ok({ userName: '陈老师', phone: '13900000000', wx: 'tavimo' }),
+      getContent: ok({ content: '' }),
+    },
+    drawn: (app) => expect(app.screen().text()).toContain('陈老师'),
+  },
+  'an order': {
+    route: '/pages/mine/views/order-details?id=5',
+    online: {
+      getOrderinfo: ok({ order: { shName: '王芳', phone: '13800138000', address: '景山前街4号' } }),
+      getContent: ok({ content: '400-800-1234' }),
+    },
+    drawn: (app) => expect(app.screen().text()).toContain('王芳'),
+  },
+  'a message': {
+    route: '/pages/mine/views/msg-detail?id=31',
+    online: {
+      getMsgInfo: ok({ id: 31, title: '订单已发货', content: '已发货', createTime: '2026-03-02 10:00:00' }),
+    },
+    drawn: (app) => expect(app.screen().text()).toContain('订单已发货'),
+  },
   'the product detail': {
     route: '/pages/index/shop/shop-detail?id=1',
     online: { getGoodsInfo: ok(PRODUCT) },
@@ -111,7 +144,13 @@ describe('a first load out of reach', () => {
     await vi.waitFor(() => expect(app.screen().text()).toContain('网络不可用'))
     expect(retryButtons(app)).toHaveLength(1)
     expect(app.screen().text()).not.toContain('您还没有开通会员哦')
-    expect(app.screen().find('.points-card__score').exists()).toBe(false)
+    // a figure the service never sent is not shown as a zero
+    expect(
+      app
+        .screen()
+        .findAll('.points-card__score')
+        .map((f) => f.text()),
+    ).not.toContain('0')
     expect(app.ui.toasts).toEqual([])
     expect(app.ui.loadingOpen).toBe(false)
   })
