@@ -113,6 +113,19 @@ const screens: Record<string, Screen> = {
     },
     drawn: (app) => expect(app.screen().text()).toContain('订单已发货'),
   },
+  'the cart': {
+    route: '/pages/shopping-car/shopping-car',
+    online: { carList: okList([{ carId: 7, goodsName: '遮眼贴', price: 9.9, origPrice: 12, count: 1 }]) },
+    drawn: (app) => expect(app.screen().findAll('.cart__item')).toHaveLength(1),
+  },
+  'the membership': {
+    route: '/pages/renew/index',
+    online: {
+      cardList: okList([{ id: 15, name: '周卡', pjPrice: '42.43', price: '9.90' }]),
+      getUserInfo: ok(USER),
+    },
+    drawn: (app) => expect(app.screen().text()).toContain('周卡'),
+  },
   'the product detail': {
     route: '/pages/index/shop/shop-detail?id=1',
     online: { getGoodsInfo: ok(PRODUCT) },
