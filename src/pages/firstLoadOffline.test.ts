@@ -126,6 +126,55 @@ const screens: Record<string, Screen> = {
     },
     drawn: (app) => expect(app.screen().text()).toContain('周卡'),
   },
+  'the group list': {
+    route: '/pages/group/list',
+    online: {
+      getGroupList: ok({
+        msgList: [],
+        groupList: [{ id: 1, title: '训练眼镜套装', price: 128, tuanNumber: 2 }],
+      }),
+      getSocreStrategy: okList([]),
+      shareConfigData: ok(),
+    },
+    drawn: (app) => expect(app.screen().text()).toContain('训练眼镜套装'),
+  },
+  'a group': {
+    route: '/pages/group/detail?id=1',
+    online: {
+      getGroupInfo: ok({ group: { id: 1, imgs: '', price: 128, origPrice: 168, title: '训练眼镜套装' } }),
+    },
+    drawn: (app) => expect(app.screen().text()).toContain('发起拼团'),
+  },
+  'my groups': {
+    route: '/pages/group/my-group',
+    online: {
+      getMyGroupList: okList([{ id: 11, groupType: 3, title: '训练眼镜套装', price: 128, groupNumber: 2 }]),
+    },
+    drawn: (app) => expect(app.screen().text()).toContain('训练眼镜套装'),
+  },
+  'a group of mine': {
+    route: '/pages/group/group-result?id=11',
+    online: {
+      getMyGroupInfo: ok({
+        groupType: 1,
+        title: '训练眼镜套装',
+        price: 128,
+        groupNumber: 2,
+        groupUserList: [],
+      }),
+      getSocreStrategy: okList([{ content: '2人成团' }]),
+    },
+    drawn: (app) => expect(app.screen().find('.group-result__header').exists()).toBe(true),
+  },
+  'a group order': {
+    route: '/pages/group/group-order?id=11',
+    online: {
+      getMyGroupInfo: ok({ orderNo: 'G1' }),
+      getContent: ok({ content: '400' }),
+      getUserInfo: ok(USER),
+    },
+    drawn: (app) => expect(app.screen().text()).toContain('订单编号'),
+  },
   'the product detail': {
     route: '/pages/index/shop/shop-detail?id=1',
     online: { getGoodsInfo: ok(PRODUCT) },
