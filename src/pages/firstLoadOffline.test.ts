@@ -175,6 +175,40 @@ const screens: Record<string, Screen> = {
     },
     drawn: (app) => expect(app.screen().text()).toContain('订单编号'),
   },
+  'the eye exercises': {
+    route: '/pages/training/views/eyes-training',
+    online: {
+      getGameEyeList: okList([{ name: '眼球转动操', url: '/e.mp3', videoUrl: '/e.mp4', image: '/e.jpg' }]),
+    },
+    drawn: (app) => expect(app.screen().text()).toContain('眼球转动操'),
+  },
+  'the stereo exercises': {
+    route: '/pages/training/views/three-dimensional',
+    online: {
+      getGameEyeList: okList([{ name: '红蓝融像', url: '/s.mp3', videoUrl: '/s.mp4', image: '/s.jpg' }]),
+    },
+    drawn: (app) => expect(app.screen().text()).toContain('红蓝融像'),
+  },
+  'a vision result': {
+    route: '/pages/training/views/vision-result?left=4.5&right=4.9&isGrass=2&age=19',
+    online: {
+      getVisualResult: ok({
+        right: '4.9',
+        left: '4.5',
+        rightStatus: 1,
+        leftStatus: 2,
+        visionScope: {
+          age: 19,
+          isGrass: 2,
+          rightMin: '4.8',
+          rightMax: '5.1',
+          leftMin: '4.7',
+          leftMax: '5.0',
+        },
+      }),
+    },
+    drawn: (app) => expect(app.screen().text()).toContain('4.8'),
+  },
   'the product detail': {
     route: '/pages/index/shop/shop-detail?id=1',
     online: { getGoodsInfo: ok(PRODUCT) },
