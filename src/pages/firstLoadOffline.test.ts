@@ -209,6 +209,11 @@ const screens: Record<string, Screen> = {
     },
     drawn: (app) => expect(app.screen().text()).toContain('4.8'),
   },
+  'the profile, no user held': {
+    route: '/pages/mine/views/information',
+    online: { getUserInfo: ok(USER) },
+    drawn: (app) => expect(app.screen().text()).toContain('小明妈妈'),
+  },
   'the product detail': {
     route: '/pages/index/shop/shop-detail?id=1',
     online: { getGoodsInfo: ok(PRODUCT) },
