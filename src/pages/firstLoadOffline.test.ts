@@ -294,3 +294,19 @@ describe('a first load out of reach', () => {
     expect(app.screen().text()).not.toContain('网络不可用')
   })
 })
+
+describe('a slow first load', () => {
+  it.each([
+    ['the cart', '/pages/shopping-car/shopping-car', 'carList', '购物车空空如也'],
+    ['my groups', '/pages/group/my-group', 'getMyGroupList', '还没有拼团哦'],
+    ['the messages', '/pages/mine/views/message', 'getMsgList', '消息列表为空'],
+  ])('%s shows the loading indicator, not an empty area', async (_name, route, op, empty) => {
+    const app = await mountScreen(
+      route,
+      {},
+      { storage: { token: 'tk', uid: 7 }, service: { [op]: 'pending' } },
+    )
+    expect(app.screen().find('.van-loading').exists()).toBe(true)
+    expect(app.screen().text()).not.toContain(empty)
+  })
+})
