@@ -214,6 +214,11 @@ const screens: Record<string, Screen> = {
     online: { getUserInfo: ok(USER) },
     drawn: (app) => expect(app.screen().text()).toContain('小明妈妈'),
   },
+  'the account, no user held': {
+    route: '/pages/mine/views/account',
+    online: { getUserInfo: ok({ ...USER, phone: '13800138000' }) },
+    drawn: (app) => expect(app.screen().text()).toContain('小明妈妈'),
+  },
   'the product detail': {
     route: '/pages/index/shop/shop-detail?id=1',
     online: { getGoodsInfo: ok(PRODUCT) },
