@@ -219,6 +219,20 @@ const screens: Record<string, Screen> = {
     online: { getUserInfo: ok({ ...USER, phone: '13800138000' }) },
     drawn: (app) => expect(app.screen().text()).toContain('小明妈妈'),
   },
+  'the checkout, no user held': {
+    route: '/pages/index/shop/shop-pay',
+    online: {
+      getUserInfo: ok({ ...USER, shName: '王芳', shPhone: '13800138000', shAddress: '景山前街4号' }),
+    },
+    drawn: (app) => expect(app.screen().text()).toContain('王芳'),
+  },
+  'the group checkout, no user held': {
+    route: '/pages/group/pay?groupId=1&price=128&title=训练眼镜套装',
+    online: {
+      getUserInfo: ok({ ...USER, shName: '王芳', shPhone: '13800138000', shAddress: '景山前街4号' }),
+    },
+    drawn: (app) => expect(app.screen().text()).toContain('王芳'),
+  },
   'the product detail': {
     route: '/pages/index/shop/shop-detail?id=1',
     online: { getGoodsInfo: ok(PRODUCT) },
