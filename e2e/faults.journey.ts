@@ -82,6 +82,8 @@ interface Journey {
   act(page: Page): Promise<void>
   /** What the user sees once the call failed. */
   failed(page: Page): Promise<void>
+  /** The failure is told by a toast (checked by `failed`); otherwise no toast may show. */
+  told?: true
   /** What the user sees once it went through. */
   succeeded(page: Page): Promise<void>
 }
@@ -126,7 +128,9 @@ const journeys: Journey[] = [
     async failed(page) {
       await expect(screen(page, LOGIN)).toBeVisible()
       await expect(screen(page, HOME)).toHaveCount(0)
+      await expect(toast(page)).toHaveText('网络不可用，请稍后再试')
     },
+    told: true,
     async succeeded(page) {
       await expect(screen(page, HOME).locator('.home__nick')).toBeVisible()
     },
@@ -215,6 +219,7 @@ const journeys: Journey[] = [
       await expect(toast(page)).toHaveText('未知错误')
       await expect(page.getByRole('dialog', { name: '沙箱支付' })).toHaveCount(0)
     },
+    told: true,
     async succeeded(page) {
       await expect(page.getByRole('dialog', { name: '沙箱支付' })).toBeVisible()
     },
@@ -235,7 +240,7 @@ for (const journey of journeys) {
       await journey.failed(page)
       await expect(loading(page)).toHaveCount(0)
       // nothing but the screen's own failure text
-      if (journey.name !== 'checkout') await expect(toast(page)).toHaveCount(0)
+      if (!journey.told) await expect(toast(page)).toHaveCount(0)
 
       await broken.release()
       await page.clock.fastForward(3_000)

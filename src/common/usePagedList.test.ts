@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { effectScope } from 'vue'
+import { TransportError } from '@/platform/http'
 import { usePagedList, type PageAnswer, type PageRequest } from './usePagedList'
 
 interface Asked {
@@ -114,6 +115,41 @@ describe('usePagedList: one page at a time', () => {
     await third
     expect(pages()).toEqual([1, 2, 2])
     expect(list.items.value).toEqual(range(1, 6))
+  })
+})
+
+describe('usePagedList: out of reach', () => {
+  it.each<[string, (a: Asked) => void, boolean]>([
+    ['gets no answer', (a) => a.fail(new TransportError('network')), true],
+    ['gets a body that is no envelope', (a) => a.fail(new TransportError('not-an-envelope')), true],
+    ['fails otherwise', (a) => a.fail(new Error('x')), false],
+    ['answers no page (a refusal)', (a) => a.answer(undefined), false],
+  ])('a first page that %s: offline %s, until the next answer', async (_name, failIt, offline) => {
+    const { asked, list } = run()
+    expect(list.firstLoading.value).toBe(false)
+    const first = list.next()
+    expect(list.firstLoading.value).toBe(true)
+    failIt(asked[0])
+    await first
+    expect([list.offline.value, list.firstLoading.value]).toEqual([offline, false])
+    const again = list.next()
+    expect(list.firstLoading.value).toBe(true)
+    asked[1].answer({ items: [1], totalNum: 1 })
+    await again
+    expect([list.offline.value, list.firstLoading.value]).toEqual([false, false])
+  })
+
+  it('a later page is no first load: items shown, no first-page loading', async () => {
+    const { asked, list } = run()
+    const first = list.next()
+    asked[0].answer({ items: [1, 2, 3], totalNum: 9 })
+    await first
+    const second = list.next()
+    expect(list.firstLoading.value).toBe(false)
+    asked[1].fail(new TransportError('timeout'))
+    await second
+    expect(list.offline.value).toBe(true)
+    expect(list.items.value).toEqual([1, 2, 3])
   })
 })
 

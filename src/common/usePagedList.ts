@@ -1,6 +1,7 @@
 // A list the service hands out a page at a time.
 import { computed, getCurrentScope, onScopeDispose, readonly, ref, shallowRef, type Ref } from 'vue'
 import { whole } from './read'
+import { unreachable } from './offline'
 
 /** `idle`: the next page may be asked; `error`: the last page failed and is asked again next. */
 export type PagedListState = 'idle' | 'loading' | 'done' | 'error'
@@ -39,6 +40,10 @@ export interface PagedList<T> {
   page: Readonly<Ref<number>>
   /** the size of the whole list from the last page, when it said */
   total: Readonly<Ref<number | undefined>>
+  /** the last page asked got no answer (the service out of reach); cleared by the next answer */
+  offline: Readonly<Ref<boolean>>
+  /** the first page is on its way and nothing is shown yet */
+  firstLoading: Readonly<Ref<boolean>>
   /** asks for the next page; resolves once its answer is taken, dropped or failed */
   next: () => Promise<NextOutcome>
   /** starts the list again from page 1; an answer still on its way is dropped */
@@ -60,6 +65,7 @@ export function usePagedList<T>(load: PageLoader<T>, { pageSize }: PagedListOpti
   const state = ref<PagedListState>('idle')
   const page = ref(0)
   const total = ref<number>()
+  const offline = ref(false)
   // one controller per generation of the list: a reset or the end of the scope aborts it
   let generation = new AbortController()
   let disposed = false
@@ -91,12 +97,15 @@ export function usePagedList<T>(load: PageLoader<T>, { pageSize }: PagedListOpti
     page.value = asked
     state.value = 'loading'
     let answer: PageAnswer<T> | undefined
+    let lost = false
     try {
       answer = await load(asked, { pageSize, signal })
-    } catch {
+    } catch (err) {
       answer = undefined
+      lost = unreachable(err)
     }
     if (signal.aborted) return 'stale'
+    offline.value = lost
     if (!answer) {
       page.value = asked - 1
       state.value = 'error'
@@ -128,6 +137,8 @@ export function usePagedList<T>(load: PageLoader<T>, { pageSize }: PagedListOpti
     state: readonly(state),
     page: readonly(page),
     total: readonly(total),
+    offline: readonly(offline),
+    firstLoading: computed(() => state.value === 'loading' && items.value.length === 0),
     next,
     reset,
   }

@@ -240,7 +240,7 @@ describe('failures', () => {
       {
         payType: 'wx',
         service: { payOrder: 'offline' },
-        toasts: [],
+        toasts: ['网络不可用，请稍后再试'],
         modals: [],
         results: [],
       },

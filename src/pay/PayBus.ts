@@ -37,6 +37,7 @@ import { baseConfig, type BaseConfig } from '@/common/baseConfig'
 import { commonApi } from '@/common/api'
 import { STORAGE_KEYS } from '@/common/constants'
 import { hasToken } from '@/common/session'
+import { OFFLINE_ACTION_TEXT, unreachable } from '@/common/offline'
 import {
   enqueue,
   ownedBy,
@@ -556,8 +557,10 @@ export function createPayBus(overrides: Partial<PayBusDeps> = {}): PayBusInstanc
         deps.toast(answer.msg ?? '')
         paymentOver()
       },
-      () => {
-        if (current(mine)) paymentOver()
+      (err: unknown) => {
+        if (!current(mine)) return
+        if (unreachable(err)) deps.toast(OFFLINE_ACTION_TEXT)
+        paymentOver()
       },
     )
     return true

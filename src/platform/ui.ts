@@ -1,6 +1,6 @@
 // Toast, loading overlay and modal dialog of the phone kit. The kit's widgets load on first use (and
 // when the app is idle after start), keeping them off the first screen; calls keep their order.
-import { top, watchUnloads } from './navigation/frame'
+import { liveEntries, top, watchUnloads } from './navigation/frame'
 
 export const TOAST_MS = 3000
 
@@ -52,9 +52,32 @@ export function useUiBackend(next: UiBackend): void {
   ui = next
 }
 
+// the last toast and when it was shown, to tell a repeat of it while it still stands
+let lastToast: { text: string; at: number; on: UiBackend } | undefined
+
 /** Shows any value as text for 3000 ms, without icon. */
 export function showToast(value: unknown): void {
-  ui.toast(value === undefined || value === null ? '' : typeof value === 'string' ? value : String(value))
+  const text = value === undefined || value === null ? '' : typeof value === 'string' ? value : String(value)
+  lastToast = { text, at: Date.now(), on: ui }
+  ui.toast(text)
+}
+
+/** Shows the text unless it is the toast still standing: calls failing together say it once. */
+export function showToastOnce(text: string): void {
+  const standing =
+    lastToast !== undefined &&
+    lastToast.on === ui &&
+    lastToast.text === text &&
+    Date.now() - lastToast.at < TOAST_MS
+  if (!standing) showToast(text)
+}
+
+/** A toast said later for the screen on top now; once that screen has closed it says nothing. */
+export function toastForThisScreen(): (text: string) => void {
+  const from = top()
+  return (text) => {
+    if (!from || liveEntries().includes(from)) showToastOnce(text)
+  }
 }
 
 // The loading overlay belongs to the screen that opened it: leaving that screen closes it, so an

@@ -1,4 +1,5 @@
 import type { UploadFile } from '@/platform/http'
+import { act } from '../offline'
 import { post, upload } from '../request'
 import type {
   CalendarDay,
@@ -26,7 +27,7 @@ import type {
 export const commonApi = {
   getContent: (form?: Form) => post<ContentRecord>('/api/getContent', form),
   getHelp: (form?: Form) => post<HelpRecord>('/api/getHelp', form),
-  updateUserInfo: (form?: Form): Promise<Envelope> => post('/api/updateUserInfo', form),
+  updateUserInfo: act((form?: Form): Promise<Envelope> => post('/api/updateUserInfo', form)),
   teacher: (form?: Form) => post<TutorRecord>('/api/teacher', form),
   /** One picture as the multipart field `file`; answers its address in `retObj.url`. */
   uploadImg: (file: UploadFile, form: Form = {}) => upload<UploadRecord>('/api/uploadImg', form, { file }),
@@ -34,17 +35,17 @@ export const commonApi = {
   getOrderinfo: (form?: Form) => post<OrderInfo>('/api/getOrderinfo', form),
   exchangeCode: (form?: Form): Promise<Envelope> => post('/api/exchangeCode', form),
   addLeaveMsg: (form?: Form): Promise<Envelope> => post('/api/addLeaveMsg', form),
-  sendCode: (form?: Form): Promise<Envelope> => post('/api/sendCode', form, true),
+  sendCode: act((form?: Form): Promise<Envelope> => post('/api/sendCode', form, true)),
   selectUserByPhone: (form?: Form) => post<PhoneUseRecord>('/api/selectUserByPhone', form),
-  updatePhone: (form?: Form): Promise<Envelope> => post('/api/updatePhone', form),
+  updatePhone: act((form?: Form): Promise<Envelope> => post('/api/updatePhone', form)),
   zhPassword_check: (form?: Form): Promise<Envelope> => post('/api/zhPassword_check', form),
   updatePwd: (form?: Form): Promise<Envelope> => post('/api/updatePwd', form),
   getGameCalendar: (form?: Form): Promise<ListEnvelope<CalendarDay>> => post('/api/getGameCalendar', form),
   getGameLog: (form?: Form) => post<Page<GameLogItem>>('/api/getGameLog', form),
   getSocreStrategy: (form?: Form): Promise<ListEnvelope<StrategyItem>> => post('/api/getSocreStrategy', form),
-  bindPhone: (form?: Form): Promise<Envelope> => post('/api/bindPhone', form),
+  bindPhone: act((form?: Form): Promise<Envelope> => post('/api/bindPhone', form)),
   cardList: (form?: Form): Promise<ListEnvelope<MembershipCard>> => post('/api/cardList', form),
-  operCardOrder: (form?: Form): Promise<CardOrderEnvelope> => post('/api/operCardOrder', form),
+  operCardOrder: act((form?: Form): Promise<CardOrderEnvelope> => post('/api/operCardOrder', form)),
   payOrder: (form?: Form) => post<PayOrderRecord>('/api/payOrder', form),
   getMsgList: (form?: Form) => post<Page<MsgItem>>('/api/getMsgList', form),
   getMsgInfo: (form?: Form) => post<MsgInfo>('/api/getMsgInfo', form),

@@ -1,4 +1,5 @@
 import { post } from '../request'
+import { act } from '../offline'
 import type {
   ContentRecord,
   CreatedRecord,
@@ -15,7 +16,7 @@ import type {
 export const groupApi = {
   getGroupList: (form?: Form) => post<GroupListRecord>('/api/getGroupList', form),
   getGroupInfo: (form?: Form) => post<GroupInfoRecord>('/api/getGroupInfo', form),
-  operGroupOrder: (form?: Form) => post<CreatedRecord>('/api/operGroupOrder', form),
+  operGroupOrder: act((form?: Form) => post<CreatedRecord>('/api/operGroupOrder', form)),
   payOrder: (form?: Form) => post<PayOrderRecord>('/api/payOrder', form),
   getMyGroupList: (form?: Form): Promise<ListEnvelope<MyGroupItem>> => post('/api/getMyGroupList', form),
   getMyGroupInfo: (form?: Form) => post<MyGroupInfo>('/api/getMyGroupInfo', form),

@@ -1,4 +1,5 @@
 import { post } from '../request'
+import { act } from '../offline'
 import type {
   DialogRecord,
   Envelope,
@@ -18,7 +19,7 @@ export const homeApi = {
   getSocreStrategy: (form?: Form): Promise<ListEnvelope<StrategyItem>> => post('/api/getSocreStrategy', form),
   cardList: (form?: Form): Promise<ListEnvelope<MembershipCard>> => post('/api/cardList', form),
   getGoodsListShare: (form?: Form) => post<Page<ScoreGoods>>('/api/getGoodsListShare', form),
-  operScoreShopOrder: (form?: Form): Promise<Envelope> => post('/api/operScoreShopOrder', form),
+  operScoreShopOrder: act((form?: Form): Promise<Envelope> => post('/api/operScoreShopOrder', form)),
   showDialog: (form?: Form) => post<DialogRecord>('/api/showDialog', form),
   // the signed-out home screen's variant of index
   xcxIndex: (form?: Form) => post<HomeRecord>('/api/xcxIndex', form),

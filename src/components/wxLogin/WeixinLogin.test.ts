@@ -4,6 +4,7 @@ import { getActivePinia } from 'pinia'
 import { useWechatKit, webWechat, type WechatKit, type WechatProfile } from '@/platform/wechat'
 import { mountScreen, ok, refuse, type FakeAnswer, type Mounted } from '@/testing'
 import WeixinLogin from './WeixinLogin.vue'
+import { OFFLINE_ACTION_TEXT } from '@/common/offline'
 
 const PROFILE: WechatProfile = { nickName: '微信用户甲', avatarUrl: 'https://wx.test/a.png' }
 const MINI_PROGRAM = { nIsMiniApp: true, nIsApp: false }
@@ -49,10 +50,10 @@ async function setup(service: Record<string, FakeAnswer>, kit = fakeKit(), baseC
 
 const upDates = () => wrapper!.emitted('upDate')
 
-function overlayClosedSilently(app: Mounted) {
+function overlayClosedSilently(app: Mounted, toasts: string[] = []) {
   expect(app.ui.loadingTexts).toHaveLength(1)
   expect(app.ui.loadingOpen).toBe(false)
-  expect(app.ui.toasts).toEqual([])
+  expect(app.ui.toasts).toEqual(toasts)
 }
 
 afterEach(() => {
@@ -132,25 +133,25 @@ describe('WeixinLogin', () => {
     expect(kit.getUserProfile).not.toHaveBeenCalled()
   })
 
-  it.each<[string, KitOptions, FakeAnswer, string[]]>([
-    ['WeChat gives no code', { code: null }, ok({ token: 'WT' }), []],
-    ['WeChat gives an empty code', { code: '' }, ok({ token: 'WT' }), []],
-    ['the service refuses the code', {}, refuse('code无效'), ['wxLogin']],
-    ['the service does not answer', {}, 'offline', ['wxLogin']],
-  ])('stays signed out, silently, when %s', async (_name, kitOptions, answer, ops) => {
+  it.each<[string, KitOptions, FakeAnswer, string[], string[]]>([
+    ['WeChat gives no code', { code: null }, ok({ token: 'WT' }), [], []],
+    ['WeChat gives an empty code', { code: '' }, ok({ token: 'WT' }), [], []],
+    ['the service refuses the code', {}, refuse('code无效'), ['wxLogin'], []],
+    ['the service does not answer', {}, 'offline', ['wxLogin'], [OFFLINE_ACTION_TEXT]],
+  ])('stays signed out when %s, saying only %j', async (_name, kitOptions, answer, ops, toasts) => {
     const { app, tap } = await setup({ wxLogin: answer }, fakeKit(kitOptions))
     await tap()
     expect(app.service.ops()).toEqual(ops)
     expect(app.storage.keys()).not.toContain('token')
     expect(upDates()).toBeUndefined()
     expect(app.route()).toBe('pages/login/login')
-    overlayClosedSilently(app)
+    overlayClosedSilently(app, toasts)
   })
 
-  it('closes the overlay and tells nothing when the profile update gets no answer', async () => {
+  it('closes the overlay and says the network is out of reach when the profile update gets no answer', async () => {
     const { app, tap } = await setup({ wxLogin: ok({ token: 'WT', id: 5 }), updateUserInfo: 'offline' })
     await tap()
     expect(upDates()).toBeUndefined()
-    overlayClosedSilently(app)
+    overlayClosedSilently(app, [OFFLINE_ACTION_TEXT])
   })
 })

@@ -133,7 +133,6 @@ describe('the group order', () => {
   it.each<[string, FakeAnswer]>([
     ['refused', refuse('记录不存在')],
     ['without retObj', ok()],
-    ['offline', 'offline'],
   ])('draws its empty rows, with nothing to copy, when the order is %s', async (_, info) => {
     const app = await order({ info })
     expect(app.text()).toContain('订单编号')

@@ -64,7 +64,6 @@ describe('my group buys', () => {
     ['an empty list', okList([])],
     ['a refusal', refuse('系统繁忙')],
     ['a list that is not a list', ok({ retArr: 'x' })],
-    ['offline', 'offline'],
   ])('shows "还没有拼团哦" for %s', async (_, answer) => {
     const app = await mine(answer)
     expect(app.text()).toContain('还没有拼团哦')

@@ -83,6 +83,8 @@ describe('the group checkout', () => {
   })
 
   it('places one order for a double tap', async () => {
+    // a paid checkout starts its move to my group buys: a fake clock keeps it from landing in a later test
+    vi.useFakeTimers()
     const app = await checkout()
     const button = app.screen().find('.group-pay__pay')
     await Promise.all([button.trigger('click'), button.trigger('click')])

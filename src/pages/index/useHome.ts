@@ -1,10 +1,11 @@
 // The home tab's view state and its loading: the tutor once, the home and dialog records on every show.
-import { reactive } from 'vue'
-import { TransportError } from '@/platform/http'
+import { reactive, type Ref } from 'vue'
 import { commonApi, homeApi } from '@/common/api'
 import { useStore } from '@/common/store'
 import { ageList } from '@/common/constants'
 import { isSignedIn } from '@/common/session'
+import { unreachable } from '@/common/offline'
+import { useFirstLoad } from '@/common/useFirstLoad'
 import type { NoticeLine } from '@/components/mNotice/noticeLine'
 import type { GlassesAnswer } from '@/components/visionTestSetup/visionTestSetup'
 import { dialogPopups, readDialog, readHome, readTutor, tutorNoticeLine } from './index'
@@ -46,10 +47,6 @@ export function homeView() {
     parmasAge: 3,
     /** glasses answer: 1 wears glasses, 2 does not; empty until chosen */
     isGrass: '' as GlassesAnswer | number,
-    /** the last load could not reach the service */
-    offline: false,
-    /** a retry of the offline state is under way */
-    retrying: false,
   })
 }
 
@@ -62,10 +59,11 @@ export interface UseHomeLoadReturn {
   loadHome: () => Promise<void>
   /** the offline state's "重试": one at a time, the tutor too when it was missed */
   retry: () => Promise<void>
+  /** the last load could not reach the service */
+  offline: Readonly<Ref<boolean>>
+  /** a retry of the offline state is under way */
+  retrying: Readonly<Ref<boolean>>
 }
-
-// a refusal is an answer; only a service out of reach counts as offline
-const unreachable = (err: unknown) => err instanceof TransportError
 
 export function useHomeLoad(view: HomeState): UseHomeLoadReturn {
   const store = useStore()
@@ -88,34 +86,34 @@ export function useHomeLoad(view: HomeState): UseHomeLoadReturn {
     if (view.current >= (view.indexData.bannerList?.length ?? 0)) view.current = 0
   }
 
-  /** true when the service was out of reach */
-  async function loadSignedIn(): Promise<boolean> {
+  // a refusal is an answer; only a service out of reach counts as offline, told once both records were asked
+  async function loadSignedIn(): Promise<void> {
     view.show = true
-    let lost = false
+    let lost: unknown
     void store.loadUser().catch(() => undefined)
     try {
       const answer = await homeApi.index()
       if (answer?.code === 1) keepHomeRecord(answer.retObj)
     } catch (err) {
       // offline: keep what is shown
-      lost ||= unreachable(err)
+      if (unreachable(err)) lost ??= err
     }
     try {
       const answer = await homeApi.showDialog()
-      if (answer?.code !== 1) return lost
-      const record = readDialog(answer.retObj)
-      view.diaLog = record
-      view.flag = true
-      if (record) Object.assign(view, dialogPopups(record, view.isNew))
+      if (answer?.code === 1) {
+        const record = readDialog(answer.retObj)
+        view.diaLog = record
+        view.flag = true
+        if (record) Object.assign(view, dialogPopups(record, view.isNew))
+      }
     } catch (err) {
       // offline: keep what is shown
-      lost ||= unreachable(err)
+      if (unreachable(err)) lost ??= err
     }
-    return lost
+    if (lost) throw lost
   }
 
-  /** true when the service was out of reach */
-  async function loadVisitor(): Promise<boolean> {
+  async function loadVisitor(): Promise<void> {
     view.show = false
     try {
       const answer = await homeApi.xcxIndex()
@@ -123,29 +121,24 @@ export function useHomeLoad(view: HomeState): UseHomeLoadReturn {
         keepHomeRecord(answer.retObj)
         view.flag = true
       }
-      return false
     } catch (err) {
       // offline: keep what is shown
-      return unreachable(err)
+      if (unreachable(err)) throw err
     } finally {
       view.diaLog = null
     }
   }
 
-  async function loadHome(): Promise<void> {
-    view.offline = await (isSignedIn() ? loadSignedIn() : loadVisitor())
-  }
+  const load = useFirstLoad({
+    load: () => (isSignedIn() ? loadSignedIn() : loadVisitor()),
+    immediate: false,
+  })
 
   async function retry(): Promise<void> {
-    if (view.retrying) return
-    view.retrying = true
-    try {
-      if (!view.teacher) void loadTutor()
-      await loadHome()
-    } finally {
-      view.retrying = false
-    }
+    if (load.retrying.value) return
+    if (!view.teacher) void loadTutor()
+    await load.retry()
   }
 
-  return { loadTutor, loadHome, retry }
+  return { loadTutor, loadHome: load.run, retry, offline: load.offline, retrying: load.retrying }
 }

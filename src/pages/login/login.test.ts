@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { back, push } from '@/platform/navigation'
 import { mountScreen, ok, refuse, type Mounted } from '@/testing'
+import { OFFLINE_ACTION_TEXT } from '@/common/offline'
 
 const LOGIN = '/pages/login/login'
 const PHONE = '13800138000'
@@ -181,12 +182,12 @@ describe('login screen', () => {
     expect(app.service.calls('login')).toHaveLength(1)
   })
 
-  it('clears the busy state without a message after a transport failure', async () => {
+  it('clears the busy state and says the network is out of reach after a transport failure', async () => {
     const app = await open({ service: { login: 'offline' } })
     await agree(app)
     await fill(app, { phone: PHONE, password: 'secret1' })
     await app.tap('登录')
-    expect(app.ui.toasts).toEqual([])
+    expect(app.ui.toasts).toEqual([OFFLINE_ACTION_TEXT])
     expect(app.screen().find('[aria-busy]').exists()).toBe(false)
     expect(app.route()).toBe('pages/login/login')
   })
@@ -290,7 +291,7 @@ describe('login screen', () => {
       await fill(app, { phone: PHONE })
       await app.tap('获取验证码')
       expect(app.ui.loadingOpen).toBe(false)
-      expect(app.ui.toasts).toEqual([])
+      expect(app.ui.toasts).toEqual([OFFLINE_ACTION_TEXT])
       expect(app.text()).toContain('获取验证码')
     })
 

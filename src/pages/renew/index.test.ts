@@ -7,6 +7,7 @@ import { settings } from '@/settings'
 import type { BaseConfig } from '@/common/baseConfig'
 import weekCard from '@/assets/card-backgrounds/zhou.svg'
 import { fakeIap, mountScreen, ok, okList, refuse, type FakeAnswer, type Mounted } from '@/testing'
+import { OFFLINE_ACTION_TEXT } from '@/common/offline'
 
 const ROUTE = '/pages/renew/index'
 const RECEIPT_OP = '/app/order/course/setIapCertificate'
@@ -258,10 +259,10 @@ describe('paying', () => {
   it.each<[string, Service, string[]]>([
     ['the provider reports a failure', {}, ['支付失败']],
     ['payOrder is refused', { payOrder: refuse('订单已失效，请重新下单') }, ['订单已失效，请重新下单']],
-    ['payOrder fails in transport', { payOrder: 'offline' }, []],
+    ['payOrder fails in transport', { payOrder: 'offline' }, [OFFLINE_ACTION_TEXT]],
     ['payOrder sends parameters the bridge cannot take', { payOrder: ok({ no_use: 42 }) }, ['支付失败']],
     ['operCardOrder is refused', { operCardOrder: refuse('会员卡不存在') }, []],
-    ['operCardOrder fails in transport', { operCardOrder: 'offline' }, []],
+    ['operCardOrder fails in transport', { operCardOrder: 'offline' }, [OFFLINE_ACTION_TEXT]],
     [
       'operCardOrder answers 1 without retObj',
       { operCardOrder: ok(), payOrder: refuse('订单不存在') },

@@ -221,13 +221,13 @@ describe('exchange orders', () => {
     expect(app.ui.toasts).toEqual([])
   })
 
-  it.each<[string, FakeAnswer]>([
-    ['no retObj', ok()],
-    ['items that are no list', ok({ items: 'none' })],
-    ['a refusal', refuse('服务繁忙')],
-    ['no answer', 'offline'],
-    ['a body that is no envelope', { raw: 'oops' }],
-  ])('after %s the screen is drawn, the overlay closed, the list kept', async (_n, failing) => {
+  it.each<[string, FakeAnswer, string]>([
+    ['no retObj', ok(), '暂时没有数据哦'],
+    ['items that are no list', ok({ items: 'none' }), '暂时没有数据哦'],
+    ['a refusal', refuse('服务繁忙'), '暂时没有数据哦'],
+    ['no answer', 'offline', '网络不可用'],
+    ['a body that is no envelope', { raw: 'oops' }, '网络不可用'],
+  ])('after %s the screen is drawn, the overlay closed, the list kept', async (_n, failing, firstText) => {
     const app = await openOrders({}, { getOrderList: [ok(COURSE), failing] })
     await app.tap('商品兑换')
     expect(app.ui.loadingOpen).toBe(false)
@@ -235,7 +235,7 @@ describe('exchange orders', () => {
 
     const first = await openOrders({}, { getOrderList: failing })
     expect(first.screen().find('.exchange__tabs').exists()).toBe(true)
-    expect(first.text()).toContain('暂时没有数据哦')
+    expect(first.text()).toContain(firstText)
     expect(first.ui.loadingOpen).toBe(false)
   })
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { mountScreen, ok, okList, refuse, type FakeAnswer, type Mounted } from '@/testing'
 import { cardPicture } from '@/assets/card-pictures'
+import { OFFLINE_ACTION_TEXT } from '@/common/offline'
 
 const SHOP = '/pages/score/score-shop'
 const USER = {
@@ -231,7 +232,7 @@ describe('points shop', () => {
   it.each<[string, FakeAnswer, string[]]>([
     ['refused', refuse('积分不足'), ['积分不足']],
     ['refused without a message', { code: 0 } as never, []],
-    ['unanswered', 'offline', []],
+    ['unanswered', 'offline', [OFFLINE_ACTION_TEXT]],
   ])(
     'an exchange %s keeps the popup with the same item and closes the overlay',
     async (_n, answer, toasts) => {

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mountScreen, ok, okList, refuse, type FakeAnswer, type Mounted } from '@/testing'
 import { back } from '@/platform/navigation'
+import { OFFLINE_ACTION_TEXT } from '@/common/offline'
 
 const CART_ROUTE = '/pages/shopping-car/shopping-car'
 const SIGNED_IN = { token: 'tk', uid: 7 }
@@ -270,15 +271,16 @@ describe('deleting', () => {
     expect(totals(app)).toEqual(['¥0', '¥0'])
   })
 
-  it('a refusal or a lost answer keeps the choice and says nothing', async () => {
+  it('a refusal or a lost answer keeps the choice; only the lost one is told', async () => {
     const app = await open(okList([A, B]), { delCar: refuse('删除失败') })
     await choose(app, 0)
     await app.tap('删除')
+    expect(app.ui.toasts).toEqual([])
     app.service.answer('delCar', 'offline')
     await app.tap('删除')
     expect(chosen(app)).toEqual(['true', 'false'])
     expect(app.service.calls('carList')).toHaveLength(1)
-    expect(app.ui.toasts).toEqual([])
+    expect(app.ui.toasts).toEqual([OFFLINE_ACTION_TEXT])
   })
 
   it('a double tap deletes once', async () => {

@@ -596,11 +596,6 @@ describe('whatever the service sends, the screen stays usable', () => {
     ['game data without retObj', { getGameData: { code: 1, msg: '' } }],
     ['a state of an unknown type', { getGameData: ok({ type: 'soon' }) }],
     ['the notes without retObj', { getContent: { code: 1, msg: '' } }],
-    [
-      'everything offline',
-      { getUserInfo: 'offline', getContent: 'offline', getGamesList: 'offline', getGameData: 'offline' },
-    ],
-    ['a body that is no envelope', { getGamesList: { raw: '<html>' }, getGameData: { raw: 42 } }],
   ])('%s', async (_name, service) => {
     const errors = vi.spyOn(console, 'error')
     const app = await member(service)
@@ -608,6 +603,38 @@ describe('whatever the service sends, the screen stays usable', () => {
     expect(hub(app).find('.hub__optional-head').exists()).toBe(true)
     expect(errors).not.toHaveBeenCalled()
   })
+
+  it.each<[string, Service, boolean]>([
+    [
+      'everything offline',
+      { getUserInfo: 'offline', getContent: 'offline', getGamesList: 'offline', getGameData: 'offline' },
+      false,
+    ],
+    ['a body that is no envelope', { getGamesList: { raw: '<html>' }, getGameData: { raw: 42 } }, true],
+  ])(
+    '%s: the offline state in place of the lists, the user figures only when held; "重试" draws them',
+    async (_name, service, figures) => {
+      const errors = vi.spyOn(console, 'error')
+      const app = await member(service)
+      expect(app.ui.loadingOpen).toBe(false)
+      expect(hub(app).text()).toContain('网络不可用')
+      expect(hub(app).find('.hub__optional-head').exists()).toBe(false)
+      expect(hub(app).find('.hub__list--main').exists()).toBe(false)
+      expect(hub(app).find('.hub__score').exists()).toBe(figures)
+      app.service
+        .answer('getUserInfo', ok(USER))
+        .answer('getContent', ok(NOTES))
+        .answer('getGamesList', ok(GAMES))
+        .answer('getGameData', ok(STATE_0))
+      await app.tap('重试')
+      await vi.waitFor(() => expect(hub(app).find('.hub__optional-head').exists()).toBe(true))
+      expect(hub(app).text()).not.toContain('网络不可用')
+      expect(names(app, '.hub__list--main')).toEqual(['找E字', '记忆翻牌'])
+      expect(hub(app).find('.hub__score').text()).toBe('120')
+      expect(app.ui.loadingOpen).toBe(false)
+      expect(errors).not.toHaveBeenCalled()
+    },
+  )
 
   it('a refused list on a later load keeps the list shown', async () => {
     const app = await member()

@@ -10,7 +10,6 @@ export const SCORE_SHOP_URL = '/pages/score/score-shop' satisfies Address
 export const SCORE_RECORD_URL = '/pages/score/score-record' satisfies Address
 export const SCORE_STRATEGY_URL = '/pages/score/score-strategy' satisfies Address
 export const NOT_SIGNED_IN = '您还未登陆，请先登陆'
-export const OFFLINE = '网络不可用，请稍后再试'
 export const NOTES_TYPE = 23
 export const ARTICLE_TYPE = 30
 

@@ -3,17 +3,10 @@ import { onHide, onUnload } from '@/platform/navigation'
 import { hideLoading, showLoading, showToast } from '@/platform/ui'
 import { commonApi, gameApi } from '@/common/api'
 import { whole } from '@/common/read'
+import { tellOffline, unreachable } from '@/common/offline'
 import { richTextReady } from '@/components/richText/richText.vue'
 import type { TrainItem } from '@/components/my-train-list-item/trainItem'
-import {
-  NOTES_TYPE,
-  OFFLINE,
-  readContent,
-  readFreeTrainings,
-  readGameData,
-  readGames,
-  type DayState,
-} from './index'
+import { NOTES_TYPE, readContent, readFreeTrainings, readGameData, readGames, type DayState } from './index'
 
 const LISTS_WAIT_MS = 3000
 
@@ -33,7 +26,7 @@ export interface HubData {
   /** the free trainings a non-member has left, from `getGamesList`; null for a member */
   freeTrainings: Readonly<Ref<number | null>>
   listsShown: Readonly<Ref<boolean>>
-  /** loads the notes, the games and, signed in, today's state */
+  /** loads the notes, the games and, signed in, today's state; fails when the games are out of reach */
   getData: () => Promise<void>
   /**
    * A game as the service lists it at this moment, with a ticket of its own just made, and the
@@ -121,18 +114,20 @@ export function useHubData({ signedIn, member }: HubDataOptions): HubData {
     showLoading()
     let list: TrainItem[] | undefined
     let refusal = ''
+    let unanswered = false
     try {
       const answer = await gameApi.getGamesList({ requestType: 'web' })
       list = answer?.code === 1 ? takeGames(answer.retObj) : undefined
       if (!list) refusal = answer?.msg ?? ''
     } catch {
-      refusal = OFFLINE
+      unanswered = true
     } finally {
       opening = false
       hideLoading()
     }
     // the toast comes after the overlay: closing the overlay would take the toast with it
-    if (refusal) showToast(refusal)
+    if (unanswered) tellOffline()
+    else if (refusal) showToast(refusal)
     const id = whole(item.id)
     return list?.find((game) => whole(game.id) === id)
   }
@@ -149,9 +144,10 @@ export function useHubData({ signedIn, member }: HubDataOptions): HubData {
       }
       const answer = await gameApi.getGamesList({ requestType: 'web' })
       if (answer?.code === 1) takeGames(answer.retObj)
-    } catch {
-      // offline: the list stays as it is, and no state is on its way
+    } catch (err) {
+      // the list stays as it is, and no state is on its way
       stateSettled.value = true
+      if (unreachable(err)) throw err
       return
     }
     void loadGameData()

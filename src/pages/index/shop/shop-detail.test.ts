@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mountScreen, ok, refuse, type FakeAnswer, type Mounted } from '@/testing'
-import { back } from '@/platform/navigation'
+import { back, push } from '@/platform/navigation'
+import { OFFLINE_ACTION_TEXT } from '@/common/offline'
 
 const DETAIL_ROUTE = '/pages/index/shop/shop-detail'
 
@@ -101,7 +102,6 @@ describe('the product detail', () => {
   })
 
   it.each<[string, FakeAnswer, Record<string, string>]>([
-    ['offline', 'offline', { id: '1' }],
     ['a refusal without a product', refuse('商品不存在'), { id: '1' }],
     ['a record that is a list', ok([PRODUCT]), { id: '1' }],
     ['no id in the query', refuse('请选择商品'), {}],
@@ -233,12 +233,37 @@ describe('"加入购物车"', () => {
     await vi.waitFor(() => expect(sheetOpen(app)).toBe(false))
   })
 
-  it('offline: nothing is shown and the sheet stays open for another try', async () => {
+  it('offline: says so once and the sheet stays open for another try', async () => {
     const app = await open(ok(PRODUCT), { joinCar: 'offline' })
     await ready(app)
     await confirm(app)
-    expect(app.ui.toasts).toEqual([])
+    expect(app.ui.toasts).toEqual([OFFLINE_ACTION_TEXT])
     expect(sheetOpen(app)).toBe(true)
+  })
+
+  it('left before the call was lost: nothing is said over the screen below', async () => {
+    const held = gate('offline')
+    const app = await mountScreen(
+      '/pages/index/shop/shop-list',
+      {},
+      {
+        storage: { token: 'tk', uid: 7 },
+        service: {
+          getGoodsList: ok({ list: [], totalNum: 0 }),
+          getGoodsInfo: ok(PRODUCT),
+          joinCar: held.answer,
+        },
+      },
+    )
+    await push('/pages/index/shop/shop-detail?id=1')
+    await app.flush()
+    await ready(app)
+    await confirm(app)
+    await back()
+    held.release()
+    await app.flush()
+    expect(app.routes()).toEqual(['pages/index/shop/shop-list'])
+    expect(app.ui.toasts).toEqual([])
   })
 
   it('a double tap adds once', async () => {

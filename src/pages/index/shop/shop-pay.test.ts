@@ -111,6 +111,8 @@ describe('the checkout', () => {
   })
 
   it('with a single product orders the variant and its quantity, then pays it with WeChat in MD5', async () => {
+    // a paid checkout starts its move to the orders: a fake clock keeps it from landing in a later test
+    vi.useFakeTimers()
     const app = await checkout()
     await app.tap('确认订单')
     expect(app.service.lastForm('operGoodsOrder')).toEqual({
@@ -139,6 +141,8 @@ describe('the checkout', () => {
   })
 
   it('from the cart sends the cart entry ids only', async () => {
+    // a paid checkout starts its move to the orders: a fake clock keeps it from landing in a later test
+    vi.useFakeTimers()
     const app = await checkout({ order: CART, query: { form: 'car' } })
     expect(sums(app)).toEqual(['总价¥80', '优惠¥15.30', '实付款¥64.70'])
     await app.tap('确认订单')
@@ -221,6 +225,8 @@ describe('the checkout', () => {
   })
 
   it('makes one order of a double tap: busy from the tap until the answer', async () => {
+    // a paid checkout starts its move to the orders: a fake clock keeps it from landing in a later test
+    vi.useFakeTimers()
     const held = gate(ok({ id: 501 }))
     const app = await checkout({ service: { operGoodsOrder: held.answer } })
     const button = app.screen().find('.shop-pay__submit')

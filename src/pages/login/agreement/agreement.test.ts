@@ -41,7 +41,6 @@ describe('agreement viewer', () => {
     ['a record without content', ok({ title: '用户协议' })],
     ['content that is not text', ok({ content: { html: '<p>x</p>' } })],
     ['a refusal', refuse('内容不存在')],
-    ['no answer', 'offline'],
   ])('stays empty and silent after %s', async (_name, answer) => {
     const app = await openViewer({ types: '1', title: '隐私条约' }, answer)
     expect(app.title()).toBe('隐私条约')

@@ -8,6 +8,7 @@ import { useStore } from '@/common/store'
 import { fakeService, fakeStorage, fakeUi, ok, refuse, type FakeAnswer } from '@/testing'
 import { HOME } from '@/common/addresses'
 import { signedInRecord, useSignIn, type SignIn, type SignInOptions } from './useSignIn'
+import { OFFLINE_ACTION_TEXT } from '@/common/offline'
 
 const unloads: Array<() => void> = []
 vi.mock('@/platform/navigation', () => ({
@@ -74,7 +75,7 @@ describe('useSignIn', () => {
     ['code 1 without a token', ok(undefined, '登录成功'), ['登录成功']],
     ['code 1 with "未设置密码"', ok({ token: 'T1', id: 7 }, '未设置密码'), ['未设置密码']],
     ['a refusal', refuse('账号或密码错误'), ['账号或密码错误']],
-    ['no answer', 'offline', []],
+    ['no answer', 'offline', [OFFLINE_ACTION_TEXT]],
   ])('signs nobody in after %s and moves nowhere', async (_name, answer, toasts) => {
     const app = setup(answer)
     await expect(app.signIn(FORM)).resolves.toBe(false)

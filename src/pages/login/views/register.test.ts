@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountScreen, ok, refuse, type FakeAnswer, type Mounted } from '@/testing'
+import { OFFLINE_ACTION_TEXT } from '@/common/offline'
 
 const REGISTER = '/pages/login/views/register'
 const PHONE = '13800138000'
@@ -100,12 +101,12 @@ describe('registration screen', () => {
       expect(app.service.calls('sendCode')).toHaveLength(2)
     })
 
-    it('closes the overlay and shows nothing when the code request gets no answer', async () => {
+    it('closes the overlay and says the network is out of reach when the code request gets no answer', async () => {
       const app = await open({ selectUserByPhone: FREE, sendCode: 'offline' })
       await fill(app, { phone: PHONE })
       await app.tap('获取验证码')
       expect(app.ui.loadingOpen).toBe(false)
-      expect(app.ui.toasts).toEqual([])
+      expect(app.ui.toasts).toEqual([OFFLINE_ACTION_TEXT])
     })
 
     it('asks for a number first', async () => {

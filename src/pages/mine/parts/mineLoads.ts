@@ -1,5 +1,6 @@
 // The mine tab's loads: the user record through the store, then the unread count of the messages.
 import { commonApi } from '@/common/api'
+import { unreachable } from '@/common/offline'
 import type { AppStore } from '@/common/store'
 import type { UserRecord } from '@/common/types'
 import { MESSAGE_PAGE, unreadCount } from '../index'
@@ -16,8 +17,10 @@ export function mineLoads(view: MineData, store: AppStore) {
     let answer
     try {
       answer = await commonApi.getMsgList({ ...MESSAGE_PAGE })
-    } catch {
-      return // offline: count and content stay as they are
+    } catch (err) {
+      // count and content stay as they are; out of reach, the screen says so
+      if (unreachable(err)) throw err
+      return
     }
     if (answer?.code === 1) {
       const count = unreadCount(answer.retObj)
@@ -26,11 +29,12 @@ export function mineLoads(view: MineData, store: AppStore) {
     view.flag = true
   }
 
-  /** Reloads the user; true when the store holds a fresh record. */
+  /** Reloads the user; true when the store holds a fresh record. Fails when the service is out of reach. */
   async function reloadUser(): Promise<boolean> {
     try {
       if ((await store.loadUser()) !== true) return false
-    } catch {
+    } catch (err) {
+      if (unreachable(err)) throw err
       return false
     }
     view.userInfo = store.user

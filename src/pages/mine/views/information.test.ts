@@ -3,6 +3,7 @@ import { ok, refuse, type Mounted } from '@/testing'
 import { DEMO_USER, openSignedIn } from './parts/openSignedIn'
 import type { Envelope } from '@/common/types'
 import { ageOn, pictureProblem, readBirthday, slsParts, type DateParts } from './information'
+import { OFFLINE_ACTION_TEXT } from '@/common/offline'
 
 const INFO = '/pages/mine/views/information'
 const d = (text: string): DateParts => {
@@ -218,14 +219,14 @@ describe('information', () => {
     expect(app.service.lastForm('updateUserInfo')?.birthday).toBe('2020年05月05日')
   })
 
-  it('stays with the edited values after a refused save, and says nothing when no answer comes', async () => {
+  it('stays with the edited values after a refused save, and says so when no answer comes', async () => {
     const app = await openSignedIn(INFO, DEMO_USER, {
       service: { updateUserInfo: [refuse('生日不能晚于今天'), 'offline'] },
     })
     await app.tap('保存')
     expect(app.ui.toasts).toEqual(['生日不能晚于今天'])
     await app.tap('保存')
-    expect(app.ui.toasts).toHaveLength(1)
+    expect(app.ui.toasts).toEqual(['生日不能晚于今天', OFFLINE_ACTION_TEXT])
     expect(app.route()).toBe('pages/mine/views/information')
     expect(app.ui.loadingOpen).toBe(false)
   })

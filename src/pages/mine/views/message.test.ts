@@ -102,9 +102,26 @@ describe('message list', () => {
     expect(app.ui.toasts).toEqual([])
   })
 
-  it('a first load failing shows the empty notice', async () => {
-    const app = await list('offline')
-    expect(app.text()).toContain('消息列表为空')
+  it.each<[string, FakeAnswer, string, string]>([
+    ['refused', refuse('服务繁忙'), '消息列表为空', '网络不可用'],
+    ['unanswered', 'offline', '网络不可用', '消息列表为空'],
+  ])('a first load %s shows %s, not %s', async (_name, failing, shown, notShown) => {
+    const app = await list(failing)
+    expect(app.text()).toContain(shown)
+    expect(app.text()).not.toContain(notShown)
+  })
+
+  it('"重试" after a first load without answer draws the messages', async () => {
+    const app = await list(['offline', page(MSG)])
+    await app.tap('重试')
+    expect(cards(app)).toHaveLength(MSG.length)
+    expect(app.text()).not.toContain('网络不可用')
+  })
+
+  it('a slow first page shows the loading indicator, not an empty screen', async () => {
+    const app = await list('pending')
+    expect(app.screen().find('.van-loading').exists()).toBe(true)
+    expect(app.text()).not.toContain('消息列表为空')
   })
 
   it('odd message fields draw as text; markup in a message stays text', async () => {

@@ -129,12 +129,21 @@ describe('the tutor page', () => {
 
   it.each<[string, FakeAnswer]>([
     ['refused', refuse('暂无辅导老师信息')],
-    ['offline', 'offline'],
     ['answered without a record', ok()],
   ])('stays empty when the tutor is %s', async (_case, teacher) => {
     const app = await openTutor({ teacher })
     expect(page(app).text()).toBe('')
     expect(app.ui.toasts).toEqual([])
+  })
+
+  it('"重试" after a tutor without answer asks again for the tutor and the missed hint', async () => {
+    const app = await openTutor({ teacher: 'offline', getContent: 'offline' })
+    expect(page(app).text()).toContain('网络不可用')
+    app.service.answer('teacher', ok(TUTOR)).answer('getContent', ok({ content: '工作日在线' }))
+    await app.tap('重试')
+    expect(page(app).text()).toContain('陈老师')
+    expect(page(app).find('.tutor__sub').text()).toBe('工作日在线')
+    expect(app.service.calls('teacher')).toHaveLength(2)
   })
 
   it('without the hint the text under "在线留言" stays empty', async () => {

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { back } from '@/platform/navigation'
 import { mountScreen, ok, refuse, type Mounted } from '@/testing'
 import { DEMO_USER, openSignedIn } from './parts/openSignedIn'
+import { OFFLINE_ACTION_TEXT } from '@/common/offline'
 
 const NEW_PHONE = '13911112222'
 const UPDATE = '/pages/mine/views/update-phone'
@@ -95,18 +96,20 @@ describe('update-phone, changing mode', () => {
     expect(app.text()).toContain('立即绑定')
   })
 
-  it('says nothing and keeps the form when an answer never comes', async () => {
+  it('says the network is out of reach and keeps the form when an answer never comes', async () => {
+    vi.useFakeTimers()
     const app = await openSignedIn(UPDATE, DEMO_USER, {
       service: { selectUserByPhone: free, updatePhone: 'offline' },
     })
     await fill(app, NEW_PHONE, '123456')
     await app.tap('立即绑定')
-    expect(app.ui.toasts).toEqual([])
+    expect(app.ui.toasts).toEqual([OFFLINE_ACTION_TEXT])
     expect(app.text()).toContain('立即绑定')
+    await app.advance(3100)
     app.service.answer('selectUserByPhone', 'offline')
     await app.tap('立即绑定')
     expect(app.service.calls('updatePhone')).toHaveLength(1)
-    expect(app.ui.toasts).toEqual([])
+    expect(app.ui.toasts).toEqual([OFFLINE_ACTION_TEXT, OFFLINE_ACTION_TEXT])
   })
 
   it('sends the chosen area code with sendCode and updatePhone', async () => {

@@ -115,7 +115,6 @@ describe('the user notice', () => {
 
   it.each<[string, FakeAnswer]>([
     ['a refusal', refuse('内容不存在')],
-    ['no answer', 'offline'],
     ['no record', ok()],
   ])('stays empty while the first content is missing (%s)', async (_case, answer) => {
     const app = await openNotice(answer)

@@ -148,7 +148,6 @@ describe('the training log', () => {
 
   it.each<[string, FakeAnswer]>([
     ['a refusal', refuse('服务繁忙')],
-    ['no answer', 'offline'],
     ['an empty list', ok({ items: [] })],
     ['items that are not a list', ok({ items: { date: '2024-05-14' } })],
     ['no record at all', ok()],
@@ -157,6 +156,16 @@ describe('the training log', () => {
     await app.tap('训练记录')
     expect(rows(app)).toEqual([])
     expect(app.screen().find('.van-empty').text()).toBe('暂时没有训练记录')
+  })
+
+  it('without answer the records tab shows the offline state, and "重试" brings the records', async () => {
+    const app = await open({ getGameLog: ['offline', ok({ page: 1, totalNum: 1, items: [RECORD] })] })
+    await app.tap('训练记录')
+    expect(app.screen().text()).toContain('网络不可用')
+    expect(app.screen().text()).not.toContain('暂时没有训练记录')
+    await app.tap('重试')
+    expect(rows(app)).toHaveLength(1)
+    expect(app.screen().text()).not.toContain('网络不可用')
   })
 
   it('draws records with missing or odd fields without failing', async () => {

@@ -139,7 +139,6 @@ describe('the vision check', () => {
   it.each<[string, FakeAnswer]>([
     ['refused', refuse('服务繁忙')],
     ['no list', ok()],
-    ['offline', 'offline'],
     ['entries without a value', okList([{ du: '4.0（0.1）' }, null])],
   ])('acuity list %s: nothing to pick, the button only asks for the values', async (_name, answer) => {
     const app = await openCheck(answer)
@@ -151,5 +150,16 @@ describe('the vision check', () => {
     await app.tap('点击查看 孩子视力是否正常')
     expect(app.ui.toasts).toEqual(['请完善信息'])
     expect(app.route()).toBe('pages/training/views/vision-check')
+  })
+
+  it('acuity list without answer: the offline state in place of the form; "重试" brings the form', async () => {
+    const app = await openCheck('offline')
+    expect(app.screen().text()).toContain('网络不可用')
+    expect(app.screen().find('.vision-check__field').exists()).toBe(false)
+    app.service.answer('getVisionEDu', okList(DEGREES))
+    await app.tap('重试')
+    expect(app.screen().text()).not.toContain('网络不可用')
+    await chooseRight(app)
+    expect(field(app, 1).text()).not.toBe('请选择视力数值')
   })
 })

@@ -224,7 +224,6 @@ describe('a chart the service does not give', () => {
     ['no list', ok()],
     ['a list that is not a list', ok(undefined, '操作成功', { retArr: { du: '4.0' } })],
     ['cards without a value', okList([{ img: '/e.png', du: '4.0' }, null, 'x'])],
-    ['no connection', 'offline'],
   ])('%s: no cards, and the button does nothing', async (_name, answer) => {
     vi.useFakeTimers()
     const app = await openTest(answer)
@@ -234,6 +233,16 @@ describe('a chart the service does not give', () => {
     expect(app.routes()).toEqual(['pages/training/views/training-log', ROUTE])
     expect(app.title()).toBe('正在测试右眼视力')
     expect(countDown(app).exists()).toBe(false)
+  })
+
+  it('no connection: the offline state in place of the chart; "重试" brings the cards', async () => {
+    const app = await openTest('offline')
+    expect(app.screen().text()).toContain('网络不可用')
+    expect(app.screen().text()).not.toContain('测试结束，点击进入下一步')
+    app.service.answer('getVisionEList', okList(CARDS))
+    await app.tap('重试')
+    expect(shownCards(app)).toHaveLength(CARDS.length)
+    expect(app.screen().text()).not.toContain('网络不可用')
   })
 
   it('a card without a value is left out; the others keep their order', async () => {
