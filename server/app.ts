@@ -23,6 +23,13 @@ import { MAX_PICTURE_BYTES, TOO_BIG } from './modules/account/index.ts'
 import { readForm } from './core/form.ts'
 import { securityHeaders } from './core/headers.ts'
 import { clientErrorHandler, frameworkErrors, messageOf } from './core/transport.ts'
+import {
+  boundConnections,
+  DEFAULT_LIMITS,
+  proxyList,
+  serverTimeouts,
+  type ConnectionLimits,
+} from './core/connections.ts'
 import { findWebpCopies, pictureAddress } from './pictureFormats.ts'
 import { PICTURE_FOLDERS } from './modules/files.ts'
 
@@ -47,6 +54,8 @@ export interface BuildOptions {
   testClock?: boolean
   /** Addresses of the proxies whose forwarding headers name the client (Fastify's trustProxy); none by default. */
   trustProxy?: string
+  /** Time-outs of a request and the bound of connections per client address. */
+  limits?: Partial<ConnectionLimits>
 }
 
 const systemClock: Clock = { now: () => new Date() }
@@ -96,8 +105,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<{ app: Fasti
   }
 
   const webpCopies = findWebpCopies(PICTURE_FOLDERS)
+  const limits: ConnectionLimits = { ...DEFAULT_LIMITS, ...options.limits }
   const app = Fastify({
     bodyLimit: 256 * 1024,
+    ...serverTimeouts(limits),
     // a picture is answered with its WebP copy where the browser takes WebP, before the route is chosen
     rewriteUrl: (req) => pictureAddress(req.url ?? '/', req.headers.accept, webpCopies),
     // without a named proxy the client is the socket: a forwarding header is only text from the client
@@ -114,6 +125,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<{ app: Fasti
         }
       : false,
   })
+  boundConnections(app, limits.perAddress, proxyList(options.trustProxy))
   await securityHeaders(app)
   await app.register(formbody)
   acceptMultipart(app, UPLOAD_OPS, UPLOAD_BODY_LIMIT)

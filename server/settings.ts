@@ -32,6 +32,11 @@ export interface Settings {
   hashQueue: number
   /** TRUST_PROXY: the proxies (addresses, CIDR ranges or loopback/linklocal/uniquelocal) allowed to name the client. */
   trustProxy?: string
+  /** The headers of a request, and the whole request, must arrive within these times. */
+  headersTimeoutMs: number
+  requestTimeoutMs: number
+  /** Open connections one client address may hold at once. */
+  connectionsPerAddress: number
 }
 
 const HTTP_URL = /^https?:\/\/[^\s/]+(\/[^\s]*)?$/
@@ -126,6 +131,21 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     hashConcurrency: wholeNumber(env, 'HASH_CONCURRENCY', 2, 1, 64),
     hashQueue: wholeNumber(env, 'HASH_QUEUE', 8, 0, 1000),
     trustProxy: trustProxyOf(env.TRUST_PROXY),
+    ...connectionSettings(env),
+  }
+}
+
+function connectionSettings(env: NodeJS.ProcessEnv) {
+  const headers = wholeNumber(env, 'HEADERS_TIMEOUT_SECONDS', 15, 1, 600)
+  const request = wholeNumber(env, 'REQUEST_TIMEOUT_SECONDS', 60, 1, 3600)
+  if (headers > request)
+    throw new Error(
+      `HEADERS_TIMEOUT_SECONDS (${headers}) must not exceed REQUEST_TIMEOUT_SECONDS (${request})`,
+    )
+  return {
+    headersTimeoutMs: headers * 1000,
+    requestTimeoutMs: request * 1000,
+    connectionsPerAddress: wholeNumber(env, 'CONNECTIONS_PER_ADDRESS', 64, 1, 100000),
   }
 }
 
