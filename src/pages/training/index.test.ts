@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mountScreen, ok, refuse, type FakeAnswer, type Mounted } from '@/testing'
 import { back, relaunch, requestShareCard, switchTab } from '@/platform/navigation'
+import { settings } from '@/settings'
 
 const HUB = '/pages/training/index'
 
@@ -20,7 +21,7 @@ const GAMES = {
       des: '找出方向不同的E',
       logo: 'https://h.cn/g1.png',
       isFin: 2,
-      gameUrl: 'http://h.cn/appid/e-hunt/index.html?uid=7&token=T1&appid=e-hunt',
+      gameUrl: `${settings.serviceUrl}/appid/e-hunt/index.html?uid=7&token=T1&appid=e-hunt`,
     },
     { id: 5, type: 2, name: '眼肌训练', des: '跟着音频', logo: 'https://h.cn/g5.png', isFin: 2, gameUrl: '' },
     { id: 2, type: 1, name: '记忆翻牌', des: '翻出相同', logo: 'https://h.cn/g2.png', isFin: 1, gameUrl: '' },
@@ -138,7 +139,7 @@ describe('signed in', () => {
     await app.flush()
     expect(app.route()).toBe('pages/web-view/web-view')
     expect(app.wrapper.find('iframe').attributes('src')).toBe(
-      'http://h.cn/games/gameid/e-hunt/index.html?uid=7&token=T1&appid=e-hunt&platform=android',
+      `${settings.serviceUrl}/games/gameid/e-hunt/index.html?uid=7&token=T1&appid=e-hunt&platform=android`,
     )
   })
 })
@@ -491,12 +492,12 @@ describe('whatever the service sends, the screen stays usable', () => {
   })
 
   it('a game whose gameUrl has no "?" still opens the web view with empty values', async () => {
-    const game = { ...GAMES.gameList[0], gameUrl: 'http://h.cn/appid/e-hunt/index.html' }
+    const game = { ...GAMES.gameList[0], gameUrl: `${settings.serviceUrl}/appid/e-hunt/index.html` }
     const app = await member({ getGamesList: ok({ gameList: [game] }) })
     await hub(app).find('.hub__list--main .train-item__state').trigger('click')
     await app.flush()
     expect(app.wrapper.find('iframe').attributes('src')).toBe(
-      'http://h.cn/games/gameid/e-hunt/index.html?uid=&token=&appid=&platform=android',
+      `${settings.serviceUrl}/games/gameid/e-hunt/index.html?uid=&token=&appid=&platform=android`,
     )
   })
 })
