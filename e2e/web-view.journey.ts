@@ -44,3 +44,19 @@ test('a framed page of the service cannot move the app away', async ({ page, bas
   expect(page.url()).toBe(appUrl)
   await expect(page.locator('[data-route="pages/web-view/web-view"] iframe')).toBeAttached()
 })
+
+test('a framed page of the service closes itself through the app', async ({ page, baseUrl }) => {
+  const article = `${baseUrl}/games/article.html`
+  await page.route(`${article}?*`, (route) =>
+    route.fulfill({
+      contentType: 'text/html; charset=utf-8',
+      body: `<!doctype html><meta charset="utf-8"><title>t</title>
+        <button id="back" onclick="parent.postMessage('tavimo:leave', '*')">back</button>`,
+    }),
+  )
+  await openApp(page, `${baseUrl}${webView(article)}`)
+  await page.frameLocator('.web-view__frame').locator('#back').click()
+  // opened alone, the web view leaves for the home tab
+  await page.locator('[data-route="pages/index/index"]').waitFor()
+  await expect(page.locator('[data-route="pages/web-view/web-view"]')).toHaveCount(0)
+})

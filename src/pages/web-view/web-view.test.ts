@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { mountScreen } from '@/testing'
 import { push } from '@/platform/navigation'
 import { settings } from '@/settings'
@@ -52,6 +52,34 @@ describe('the web-view screen', () => {
     expect(app.screen().find('iframe').exists()).toBe(false)
     expect(app.phone.opened).toEqual(['https://evil.example/a.html?x=1'])
     expect(app.screen().find('[role="alert"]').text()).toBe('无法打开该页面')
+  })
+
+  it('closes when its framed page asks to, and hears no one else', async () => {
+    const added = vi.spyOn(window, 'addEventListener')
+    const removed = vi.spyOn(window, 'removeEventListener')
+    const app = await mountScreen('/pages/index/index', {}, { service: { teacher: { code: 0, msg: '' } } })
+    await push(`/pages/web-view/web-view?path=${GAME}`)
+    await app.flush()
+    // the test page draws no frame content: the frame's window is one of its own
+    const page = new EventTarget() as unknown as Window
+    const frame = app.screen().find('iframe').element as HTMLIFrameElement
+    Object.defineProperty(frame, 'contentWindow', { get: () => page })
+    const post = (data: unknown, source: MessageEventSource | null) =>
+      window.dispatchEvent(new MessageEvent('message', { data, source }))
+    post('tavimo:leave', window)
+    post('tavimo:leave', null)
+    post('other', page)
+    await app.flush()
+    expect(app.routes()).toEqual(['pages/index/index', 'pages/web-view/web-view'])
+    post('tavimo:leave', page)
+    await app.flush()
+    expect(app.routes()).toEqual(['pages/index/index'])
+    // the screen stops listening once it is gone
+    const listener = added.mock.calls.find(([type]) => type === 'message')?.[1]
+    expect(listener).toBeDefined()
+    expect(removed).toHaveBeenCalledWith('message', listener)
+    added.mockRestore()
+    removed.mockRestore()
   })
 
   it('the back button pops the web view', async () => {

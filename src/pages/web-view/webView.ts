@@ -2,6 +2,8 @@
 import type { Query } from '@/platform/navigation/frame'
 
 export const CANNOT_OPEN = '无法打开该页面'
+/** What a framed page posts to its parent to be closed, as the app's own back button would. */
+export const LEAVE_MESSAGE = 'tavimo:leave'
 
 const SCHEME = /^[a-z][a-z\d+.-]*:/i
 
