@@ -8,6 +8,26 @@ import { closeNotice, DEMO_PASSWORD, DEMO_PHONE, openApp, signedIn } from './hel
 // `top` so that a script in a frame reports to the app's window too
 const PWN = (tag: string, win = 'top') => `(${win}.__pwned=${win}.__pwned||[]).push('${tag}')`
 
+/** Links that read as paths or odd text but that the browser opens as an outside page. */
+const OUTSIDE_SPELLINGS: Array<[id: string, href: string]> = [
+  ['hostile-slash-backslash', '/\\evil.example/a'],
+  ['hostile-backslashes', '\\\\evil.example/b'],
+  ['hostile-backslash-slash', '\\/evil.example/c'],
+  ['hostile-scheme-only', 'https:evil.example/d'],
+  ['hostile-scheme-backslashes', 'https:\\\\evil.example/e'],
+  ['hostile-tab', '/&#9;/evil.example/f'],
+  ['hostile-newline', '/&#10;/evil.example/g'],
+]
+const LINKS = [
+  'hostile-proto',
+  'hostile-web',
+  'hostile-js',
+  'hostile-data',
+  ...OUTSIDE_SPELLINGS.map(([id]) => id),
+  'hostile-svg',
+  'hostile-xlink',
+]
+
 /** Attacks from the usual sanitizer test sets, each marked by what it would set if it ran. */
 const ATTACKS = [
   `<script>${PWN('script')}</script>`,
@@ -25,8 +45,11 @@ const ATTACKS = [
   `<a id="hostile-data" href="data:text/html,<script>${PWN('a-data', 'opener')}</script>">data link</a>`,
   `<a id="hostile-proto" href="//evil.example/proto">protocol-relative link</a>`,
   `<a id="hostile-web" href="https://evil.example/web" target="_self">web link</a>`,
+  ...OUTSIDE_SPELLINGS.map(([id, href]) => `<a id="${id}" href="${href}" target="_self">${id}</a>`),
+  `<svg width="200" height="40"><a id="hostile-svg" href="https://evil.example/svg"><rect width="200" height="20"/></a><a id="hostile-xlink" xlink:href="//evil.example/xlink"><rect y="20" width="200" height="20"/></a></svg>`,
   `<form name="getElementById"></form><img name="querySelector"><img id="cookie" name="cookie">`,
   `<div id="hostile-fixed" style="position:fixed;inset:0;z-index:2147483647;background:rgba(255,0,0,.5)">fixed</div>`,
+  `<div id="hostile-var" style="--p:fixed;position:var(--p);inset:0;z-index:2147483647;background:rgba(0,0,255,.5)">var</div>`,
   `<div id="hostile-escaped" style="position:fixe\\64;top:0;left:0;width:100vw;height:100vh;z-index:2147483647">escaped</div>`,
   `<p style="background:url(javascript:${PWN('css-url')})">css</p>`,
 ].join('\n')
@@ -175,7 +198,7 @@ test('the detector sees the same attacks run when they are not sanitized', async
   // a tap through the overlay would land on the overlay: that is the point of it
   await page.locator('#hostile-js').evaluate((a) => (a as unknown as PageElement).click())
   await expect.poll(() => pwned(page)).toContain('a-js')
-  for (const id of ['hostile-fixed', 'hostile-escaped']) {
+  for (const id of ['hostile-fixed', 'hostile-escaped', 'hostile-var']) {
     const position = await page
       .locator(`#${id}`)
       .evaluate(
@@ -218,14 +241,21 @@ for (const place of PLACES) {
     expect(pinned).toEqual([])
 
     const appUrl = page.url()
-    for (const id of ['hostile-proto', 'hostile-web', 'hostile-js', 'hostile-data']) {
+    for (const id of LINKS) {
       const link = drawn.locator(`#${id}`)
       if (!(await link.count())) continue
       if (!(await link.isVisible())) continue
       const popup = context.waitForEvent('page', { timeout: 1500 }).catch(() => undefined)
       await link.click()
       const opened = await popup
-      await opened?.close()
+      if (opened) {
+        // the page opened beside the app cannot reach back into it
+        expect(
+          await opened.evaluate(() => (globalThis as unknown as { opener: unknown }).opener),
+          `${id} opener`,
+        ).toBeNull()
+        await opened.close()
+      }
       expect(page.url(), `${id} left the app`).toBe(appUrl)
       await expect(app).toBeAttached()
     }

@@ -25,6 +25,13 @@ import { readForm } from './core/form.ts'
 import { securityHeaders } from './core/headers.ts'
 import { clientErrorHandler, frameworkErrors, messageOf, STOPPING } from './core/transport.ts'
 import { loggerOptions, pathOf, type LogOptions } from './core/log.ts'
+import {
+  boundConnections,
+  DEFAULT_LIMITS,
+  proxyList,
+  serverTimeouts,
+  type ConnectionLimits,
+} from './core/connections.ts'
 import { findWebpCopies, pictureAddress } from './pictureFormats.ts'
 import { PICTURE_FOLDERS } from './modules/files.ts'
 
@@ -50,6 +57,8 @@ export interface BuildOptions {
   testClock?: boolean
   /** Addresses of the proxies whose forwarding headers name the client (Fastify's trustProxy); none by default. */
   trustProxy?: string
+  /** Time-outs of a request and the bound of connections per client address. */
+  limits?: Partial<ConnectionLimits>
 }
 
 const systemClock: Clock = { now: () => new Date() }
@@ -109,8 +118,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<BuiltApp> {
   }
 
   const webpCopies = findWebpCopies(PICTURE_FOLDERS)
+  const limits: ConnectionLimits = { ...DEFAULT_LIMITS, ...options.limits }
   const app = Fastify({
     bodyLimit: 256 * 1024,
+    ...serverTimeouts(limits),
     // a picture is answered with its WebP copy where the browser takes WebP, before the route is chosen
     rewriteUrl: (req) => pictureAddress(req.url ?? '/', req.headers.accept, webpCopies),
     // without a named proxy the client is the socket: a forwarding header is only text from the client
@@ -125,6 +136,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<BuiltApp> {
     // Fastify's own answer while closing is not an envelope: the hook below answers instead
     return503OnClosing: false,
   })
+  boundConnections(app, limits.perAddress, proxyList(options.trustProxy))
   await securityHeaders(app)
   let stopping = false
   app.addHook('onRequest', async (_req, reply) => {

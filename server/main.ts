@@ -32,6 +32,11 @@ try {
     logger: { level: settings.logLevel },
     testClock: settings.testClock,
     trustProxy: settings.trustProxy,
+    limits: {
+      headersTimeoutMs: settings.headersTimeoutMs,
+      requestTimeoutMs: settings.requestTimeoutMs,
+      perAddress: settings.connectionsPerAddress,
+    },
   })
 } catch (err) {
   // e.g. the database cannot be reached; its address may hold a password, so only the reason is shown

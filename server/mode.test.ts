@@ -72,6 +72,22 @@ describe('the mode setting', () => {
     expect(settingsFromEnv(env)).toMatchObject(limits)
   })
 
+  it.each([
+    [{}, { headersTimeoutMs: 15_000, requestTimeoutMs: 60_000, connectionsPerAddress: 64 }],
+    [
+      { HEADERS_TIMEOUT_SECONDS: '5', REQUEST_TIMEOUT_SECONDS: '20', CONNECTIONS_PER_ADDRESS: '8' },
+      { headersTimeoutMs: 5000, requestTimeoutMs: 20_000, connectionsPerAddress: 8 },
+    ],
+  ])('reads the request time-outs and the connection bound from %o', (env, limits) => {
+    expect(settingsFromEnv(env)).toMatchObject(limits)
+  })
+
+  it('refuses a headers time-out longer than the request time-out', () => {
+    expect(() => settingsFromEnv({ HEADERS_TIMEOUT_SECONDS: '30', REQUEST_TIMEOUT_SECONDS: '10' })).toThrow(
+      'HEADERS_TIMEOUT_SECONDS (30) must not exceed REQUEST_TIMEOUT_SECONDS (10)',
+    )
+  })
+
   it('keeps the data in SQLite unless DATABASE_URL names PostgreSQL, and never shows its password', () => {
     const sqlite = settingsFromEnv({ DATA_DIR: '/srv/tavimo' })
     expect(sqlite.databaseUrl).toBeUndefined()
@@ -94,12 +110,15 @@ describe('the mode setting', () => {
     expect(settingsFromEnv(env).logLevel).toBe(level)
   })
 
-  it.each([{ SESSION_IDLE_DAYS: '0' }, { HASH_CONCURRENCY: 'two' }, { HASH_QUEUE: '-1' }])(
-    'refuses %o',
-    (env) => {
-      expect(() => settingsFromEnv(env)).toThrow(/must be a whole number/)
-    },
-  )
+  it.each([
+    { SESSION_IDLE_DAYS: '0' },
+    { HASH_CONCURRENCY: 'two' },
+    { HASH_QUEUE: '-1' },
+    { REQUEST_TIMEOUT_SECONDS: '0' },
+    { CONNECTIONS_PER_ADDRESS: 'many' },
+  ])('refuses %o', (env) => {
+    expect(() => settingsFromEnv(env)).toThrow(/must be a whole number/)
+  })
 
   it('refuses a log level pino does not have', () => {
     expect(() => settingsFromEnv({ LOG_LEVEL: 'verbose' })).toThrow(/^LOG_LEVEL must be one of fatal, error/)

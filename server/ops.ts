@@ -149,10 +149,22 @@ export function fail(msg: string, code = 0): Envelope {
 
 // --- form field readers: each refuses with a clear message ---
 
-// control characters and the bidi embeddings, overrides and isolates, which can make a stored name
-// or address read differently from what it holds; line breaks only where a field allows them
-const HIDDEN = /[\p{Cc}\u202A-\u202E\u2066-\u2069]/u
-const HIDDEN_BUT_LINES = /(?!\n)[\p{Cc}\u202A-\u202E\u2066-\u2069]/u
+// control characters and the bidi marks, embeddings, overrides and isolates, which can make a stored
+// name or address read differently from what it holds; line breaks only where a field allows them
+const HIDDEN = /[\p{Cc}\u061C\u200E\u200F\u2028\u2029\u202A-\u202E\u2066-\u2069]/u
+const HIDDEN_BUT_LINES = /(?!\n)[\p{Cc}\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/u
+// characters that draw nothing (zero-width, tags, fillers): a name made of them looks empty or like
+// another; a joiner between two emoji is how those emoji are written and stays
+const INVISIBLE = /[\p{Cf}\u115F\u1160\u3164\uFFA0]/u
+const EMOJI_JOINER =
+  /(?<=\p{Extended_Pictographic}(?:\uFE0F|[\u{1F3FB}-\u{1F3FF}])?)\u200D(?=\p{Extended_Pictographic})/gu
+
+/** The refusal of hidden or invisible characters in a text field, or undefined; line breaks only with `lines`. */
+function hiddenRefusal(value: string, label: string, lines = false): string | undefined {
+  if ((lines ? HIDDEN_BUT_LINES : HIDDEN).test(value)) return `${label}不能包含控制字符或文字方向符号`
+  if (INVISIBLE.test(value.replace(EMOJI_JOINER, ''))) return `${label}不能包含不可见字符`
+  return undefined
+}
 
 export function text(
   form: Record<string, string>,
@@ -162,9 +174,9 @@ export function text(
   const raw = form[name]
   let value = typeof raw === 'string' ? raw.trim() : ''
   const label = opts.label ?? name
-  if (opts.lines) value = value.replace(/\r\n?/g, '\n')
-  if ((opts.lines ? HIDDEN_BUT_LINES : HIDDEN).test(value))
-    throw new Refusal(`${label}不能包含控制字符或文字方向符号`)
+  if (opts.lines) value = value.replace(/\r\n?|\u2028|\u2029/g, '\n')
+  const hidden = hiddenRefusal(value, label, opts.lines)
+  if (hidden) throw new Refusal(hidden)
   if (!value && opts.required !== false) throw new Refusal(`请填写${label}`)
   if (opts.min !== undefined && value.length < opts.min) throw new Refusal(`${label}至少${opts.min}个字符`)
   if (opts.max !== undefined && [...value].length > opts.max)

@@ -35,6 +35,11 @@ export interface Settings {
   trustProxy?: string
   /** LOG_LEVEL: the JSON lines on standard output; every answer at info, failures at error. */
   logLevel: LogLevel
+  /** The headers of a request, and the whole request, must arrive within these times. */
+  headersTimeoutMs: number
+  requestTimeoutMs: number
+  /** Open connections one client address may hold at once. */
+  connectionsPerAddress: number
 }
 
 const HTTP_URL = /^https?:\/\/[^\s/]+(\/[^\s]*)?$/
@@ -141,6 +146,21 @@ export function settingsFromEnv(
     hashQueue: wholeNumber(env, 'HASH_QUEUE', 8, 0, 1000),
     trustProxy: trustProxyOf(env.TRUST_PROXY),
     logLevel,
+    ...connectionSettings(env),
+  }
+}
+
+function connectionSettings(env: NodeJS.ProcessEnv) {
+  const headers = wholeNumber(env, 'HEADERS_TIMEOUT_SECONDS', 15, 1, 600)
+  const request = wholeNumber(env, 'REQUEST_TIMEOUT_SECONDS', 60, 1, 3600)
+  if (headers > request)
+    throw new Error(
+      `HEADERS_TIMEOUT_SECONDS (${headers}) must not exceed REQUEST_TIMEOUT_SECONDS (${request})`,
+    )
+  return {
+    headersTimeoutMs: headers * 1000,
+    requestTimeoutMs: request * 1000,
+    connectionsPerAddress: wholeNumber(env, 'CONNECTIONS_PER_ADDRESS', 64, 1, 100000),
   }
 }
 

@@ -32,6 +32,11 @@ export const settings = {
   appid: env.VITE_WECHAT_APPID || 'wx0000000000000000',
   /** App Store page where a subscription's billing is managed. */
   subscriptionBillingUrl: env.VITE_SUBSCRIPTION_BILLING_URL || 'https://apps.apple.com/account/subscriptions',
+  /** Outside hosts (origins, or host names for https) of the service's banner and article pages, framed by the web view. */
+  frameHosts: (env.VITE_FRAME_HOSTS ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean),
   /** The one account whose mine screen hides the redeem entry. */
   redeemHiddenPhone: env.VITE_REDEEM_HIDDEN_PHONE || '',
   buildKind: (['app', 'mp', 'h5'].includes(env.VITE_BUILD_KIND ?? '')

@@ -44,7 +44,12 @@ export function clientErrorHandler(err: Error & { code?: string }, socket: Socke
   if (err.code === 'ECONNRESET' || socket.destroyed) return
   const status =
     err.code === 'HPE_HEADER_OVERFLOW' ? 431 : err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400
-  const body = JSON.stringify(fail(messageOf(status)))
+  endWithEnvelope(socket, status, messageOf(status))
+}
+
+/** Answers on the socket itself, where no reply object exists, and closes it once the answer is out. */
+export function endWithEnvelope(socket: Socket, status: number, message: string): void {
+  const body = JSON.stringify(fail(message))
   if (!socket.writable) {
     socket.destroy()
     return

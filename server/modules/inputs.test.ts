@@ -57,8 +57,83 @@ describe('names, addresses and messages', () => {
     ['a bidi embedding in the message', 'addLeaveMsg', { ...leave, content: '发货\u202a了吗' }, '内容'],
     ['a DEL in the message', 'addLeaveMsg', { ...leave, content: '发货\u007f了吗' }, '内容'],
     ['a pop-isolate in the name of a message', 'addLeaveMsg', { ...leave, name: '王芳\u2069' }, '姓名'],
+    [
+      'a right-to-left mark in the receiver name',
+      'addReceivingAddress',
+      { ...address, name: '王\u200f芳' },
+      '收货人姓名',
+    ],
+    [
+      'an Arabic letter mark in the address',
+      'addReceivingAddress',
+      { ...address, address: '和平里\u061c1号' },
+      '详细地址',
+    ],
+    [
+      'a line separator in the address',
+      'addReceivingAddress',
+      { ...address, address: '和平里\u20281号' },
+      '详细地址',
+    ],
+    [
+      'a paragraph separator in the name of a message',
+      'addLeaveMsg',
+      { ...leave, name: '王\u2029芳' },
+      '姓名',
+    ],
   ])('refuses %s', async (_, op, form, label) => {
     expect(await s.call(op, form, me)).toEqual({ code: 0, msg: `${label}${HIDDEN}` })
+  })
+
+  it.each([
+    [
+      'a zero-width space in the receiver name',
+      'addReceivingAddress',
+      { ...address, name: '王\u200b芳' },
+      '收货人姓名',
+    ],
+    [
+      'a lone Hangul filler as the receiver name',
+      'addReceivingAddress',
+      { ...address, name: '\u3164' },
+      '收货人姓名',
+    ],
+    [
+      'a word joiner in the area',
+      'addReceivingAddress',
+      { ...address, area: '北京市\u2060 北京市 东城区' },
+      '所在地区',
+    ],
+    [
+      'tag characters in the address',
+      'addReceivingAddress',
+      { ...address, address: '和平里\u{E0031}1号' },
+      '详细地址',
+    ],
+    [
+      'a zero-width joiner between letters of a message',
+      'addLeaveMsg',
+      { ...leave, content: '发\u200d货' },
+      '内容',
+    ],
+    ['a byte-order mark inside a message', 'addLeaveMsg', { ...leave, content: '发货\ufeff了吗' }, '内容'],
+    [
+      'a half-width Hangul filler in the name of a message',
+      'addLeaveMsg',
+      { ...leave, name: '王\uffa0' },
+      '姓名',
+    ],
+    ['a lone Hangul filler as a nickname', 'updateUserInfo', { userNick: '\u3164' }, '用户名'],
+  ])('refuses %s as invisible', async (_, op, form, label) => {
+    expect(await s.call(op, form, me)).toEqual({ code: 0, msg: `${label}不能包含不可见字符` })
+  })
+
+  it('keeps emoji written with joiners and line separators of a message, as line breaks', async () => {
+    const content = '谢谢👨\u200d👩\u200d👧\u2028第二行\u2029第三行'
+    expect((await s.call('addLeaveMsg', { ...leave, content }, me)).code).toBe(1)
+    const { rows } = await sql<{ content: string }>`
+      SELECT content FROM leave_msgs ORDER BY id DESC LIMIT 1`.execute(s.deps.db)
+    expect(rows[0].content).toBe('谢谢👨\u200d👩\u200d👧\n第二行\n第三行')
   })
 
   it('keeps the line breaks of a message, written the same way', async () => {

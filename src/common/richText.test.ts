@@ -108,15 +108,68 @@ describe('sanitizeHtml', () => {
     [
       'unpins fixed and sticky boxes, keeping the rest of their style',
       '<div style="position: fixed; inset: 0; color: red">a</div><p style="position:sticky">b</p><p style="position: relative">c</p>',
-      '<div style="inset: 0px; color: red;">a</div><p>b</p><p style="position: relative">c</p>',
+      '<div style="color: red;">a</div><p>b</p><p style="position: relative">c</p>',
     ],
     [
       'keeps other links in place',
       '<a href="#part" target="_blank">x</a>',
       '<a href="#part" rel="noopener noreferrer">x</a>',
     ],
+    [
+      'keeps a link to the app itself in place',
+      `<a href="${location.origin}/#/pages/index/index" target="_blank">x</a>`,
+      `<a href="${location.origin}/#/pages/index/index" rel="noopener noreferrer">x</a>`,
+    ],
+    [
+      'drops links of other schemes',
+      '<a href="tel:10086">x</a><a href="mailto:a@h.test">y</a>',
+      '<a>x</a><a>y</a>',
+    ],
+    ['drops inline page links', '<a href="data:text/html,<b>x</b>">x</a>', '<a>x</a>'],
+    [
+      'opens links drawn in vector pictures beside the app',
+      '<svg><a href="//evil.test/a"><text>a</text></a><a xlink:href="https://evil.test/b"><text>b</text></a></svg>',
+      '<svg><a href="//evil.test/a" rel="noopener noreferrer" target="_blank"><text>a</text></a><a xlink:href="https://evil.test/b" rel="noopener noreferrer" target="_blank"><text>b</text></a></svg>',
+    ],
+    [
+      'drops script links in vector pictures',
+      '<svg><a xlink:href="javascript:alert(1)"><text>a</text></a></svg>',
+      '<svg><a><text>a</text></a></svg>',
+    ],
+    [
+      'drops custom properties and what reads them',
+      '<div style="--p:fixed;position:var(--p);inset:0;z-index:2147483647;color:red">x</div>',
+      '<div style="color: red;">x</div>',
+    ],
+    [
+      'drops offsets, layers and outside pictures from styles',
+      '<p style="position:relative;top:-900px;z-index:9;transform:scale(9);background-image:url(https://h.test/t.png);font-size:14px">x</p>',
+      '<p style="position: relative; font-size: 14px;">x</p>',
+    ],
+    ['drops a style with nothing allowed left', '<p style="position:fixe\\64;z-index:9">x</p>', '<p>x</p>'],
   ])('%s', (_name, html, expected) => {
     expect(sanitizeHtml(html)).toBe(expected)
+  })
+
+  // every spelling the browser reads as an outside page, whatever it looks like as text
+  it.each([
+    '//evil.test/x',
+    '/\\evil.test/x',
+    '\\\\evil.test/x',
+    '\\/evil.test/x',
+    'https:evil.test/x',
+    'https:\\\\evil.test/x',
+    '/&#9;/evil.test/x',
+    '/&#10;/evil.test/x',
+    ' https://evil.test/x',
+    'HTTPS://evil.test/x',
+  ])('opens %s beside the app', (href) => {
+    const holder = document.createElement('div')
+    holder.innerHTML = sanitizeHtml(`<a href="${href}" target="_self">x</a>`)
+    const link = holder.querySelector('a')!
+    expect(new URL(link.getAttribute('href')!, location.href).host).toBe('evil.test')
+    expect(link.getAttribute('target')).toBe('_blank')
+    expect(link.getAttribute('rel')).toBe('noopener noreferrer')
   })
 
   it('gives the empty text for nothing', () => {

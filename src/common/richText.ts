@@ -40,10 +40,43 @@ export function rewriteAgreementHtml(html: Html): string {
 // Pictures by web address, relative path or inline raster data; nothing else.
 const SAFE_IMAGE_SRC =
   /^(?:https?:\/\/|\/\/|\/|\.{1,2}\/|data:image\/(?:png|gif|jpe?g|webp);|(?![a-z][a-z0-9+.-]*:))/i
-// protocol-relative addresses lead outside as surely as full ones
-const WEB_ADDRESS = /^(?:https?:)?\/\//i
-// service HTML stays in its box: nothing pinned over the app (read as the browser parses the style)
-const PINNED = new Set(['fixed', 'sticky'])
+// Style properties service HTML may set: text and box looks only, nothing that places a box
+// elsewhere (offsets, z-index, transforms) or reads values from outside the declaration.
+const ALLOWED_STYLES = new Set([
+  'color',
+  'background-color',
+  'font-family',
+  'font-size',
+  'font-style',
+  'font-weight',
+  'line-height',
+  'letter-spacing',
+  'text-align',
+  'text-indent',
+  'text-decoration-line',
+  'text-decoration-style',
+  'text-decoration-color',
+  'text-decoration-thickness',
+  'vertical-align',
+  'white-space',
+  'display',
+  'position',
+  'width',
+  'height',
+  'max-width',
+  'min-width',
+  ...['top', 'right', 'bottom', 'left'].flatMap((side) => [
+    `margin-${side}`,
+    `padding-${side}`,
+    `border-${side}-width`,
+    `border-${side}-style`,
+    `border-${side}-color`,
+  ]),
+])
+// a box in the flow of its text: with no offsets allowed, relative places it where static would
+const IN_FLOW = new Set(['static', 'relative'])
+// values computed from elsewhere; what they become is not known here
+const BORROWED_VALUE = /\b(?:var|env|attr|url|image-set|expression)\s*\(/i
 
 let purifier: DOMPurify | undefined
 
@@ -66,6 +99,64 @@ function levelHeadings(root: Element): void {
   }
 }
 
+const isLink = (node: Element) => node.localName === 'a' || node.localName === 'area'
+
+/**
+ * A link is judged by the address the browser would open (backslashes, tabs and missing slashes
+ * included): the app's own pages stay in place, outside web pages open beside the app, the rest goes.
+ */
+function judgeLink(link: Element): void {
+  let outside = false
+  for (const name of ['href', 'xlink:href']) {
+    const href = link.getAttribute(name)
+    if (href === null) continue
+    let address: URL
+    try {
+      address = new URL(href, location.href)
+    } catch {
+      link.removeAttribute(name)
+      continue
+    }
+    if (address.origin === location.origin) continue
+    if (address.protocol === 'http:' || address.protocol === 'https:') outside = true
+    else link.removeAttribute(name)
+  }
+  if (!link.hasAttribute('href') && !link.hasAttribute('xlink:href')) {
+    link.removeAttribute('target')
+    return
+  }
+  // an outside page opens beside the app, never in place of it
+  link.setAttribute('rel', 'noopener noreferrer')
+  if (outside) link.setAttribute('target', '_blank')
+  else link.removeAttribute('target')
+}
+
+/** Declarations outside the short list, or with values taken from elsewhere, go (as the browser parses them). */
+function keepAllowedStyles(node: HTMLElement): void {
+  const style = node.style
+  if (!style) return
+  const kept: string[] = []
+  let dropped = false
+  for (let i = 0; i < style.length; i++) {
+    const name = style.item(i)
+    const value = style.getPropertyValue(name)
+    if (
+      !ALLOWED_STYLES.has(name) ||
+      value === '' ||
+      BORROWED_VALUE.test(value) ||
+      (name === 'position' && !IN_FLOW.has(value.toLowerCase()))
+    ) {
+      dropped = true
+      continue
+    }
+    const priority = style.getPropertyPriority(name)
+    kept.push(`${name}: ${value}${priority ? ` !${priority}` : ''};`)
+  }
+  if (!dropped && style.length) return
+  if (kept.length) node.setAttribute('style', kept.join(' '))
+  else node.removeAttribute('style')
+}
+
 function getPurifier(): DOMPurify {
   if (purifier) return purifier
   const instance = createDOMPurify(window)
@@ -79,19 +170,9 @@ function getPurifier(): DOMPurify {
     }
     // the service's pictures illustrate the text beside them; one it left unnamed is read as decoration
     if (node.nodeName === 'IMG' && !node.hasAttribute('alt')) node.setAttribute('alt', '')
-    if ((node.nodeName === 'A' || node.nodeName === 'AREA') && node.hasAttribute('href')) {
-      // an outside page opens beside the app, never in place of it
-      node.setAttribute('rel', 'noopener noreferrer')
-      if (WEB_ADDRESS.test(node.getAttribute('href') ?? '')) node.setAttribute('target', '_blank')
-      else node.removeAttribute('target')
-    } else if (node.hasAttribute('target')) {
-      node.removeAttribute('target')
-    }
-    const style = (node as HTMLElement).style
-    if (style && PINNED.has(style.position.toLowerCase())) {
-      style.removeProperty('position')
-      if (!style.length) node.removeAttribute('style')
-    }
+    if (isLink(node)) judgeLink(node)
+    else if (node.hasAttribute('target')) node.removeAttribute('target')
+    if (node.hasAttribute('style')) keepAllowedStyles(node as HTMLElement)
   })
   purifier = instance
   return instance

@@ -27,7 +27,7 @@ import {
 } from '../../core/limiter.ts'
 import { isCalendarDate, localDate } from '../../core/time.ts'
 import { sendCode, useCode, voidCodes, type AreaCode } from './codes.ts'
-import { isOwnUpload, NOT_OUR_PICTURE, uploadImg } from './upload.ts'
+import { checkAvatar, removeUpload, replaceAvatar, uploadImg } from './upload.ts'
 import {
   areaOf,
   codeOf,
@@ -294,8 +294,7 @@ async function updateUserInfo(ctx: SignedInContext) {
   if (has('headImg')) {
     const img = text(form, 'headImg', { label: '头像', max: 500, required: false })
     // empty clears the avatar; the one it has may be sent back; anything new must be its own upload
-    if (img && img !== user.head_img && !(await isOwnUpload(db, user.id, img)))
-      throw new Refusal(NOT_OUR_PICTURE)
+    await checkAvatar(db, user.id, img, user.head_img)
     changes.head_img = img
   }
   // 0 stands for "not answered yet": the profile screen sends the stored value back on every save
@@ -321,7 +320,17 @@ async function updateUserInfo(ctx: SignedInContext) {
     } else changes.birthday = ''
   }
   if (Object.keys(changes).length === 0) throw new Refusal('没有需要修改的资料')
-  await db.updateTable('users').set(changes).where('id', '=', user.id).execute()
+  const replaced = await tx(db, async (trx) => {
+    const old =
+      changes.head_img === undefined ? undefined : await replaceAvatar(trx, user.id, changes.head_img)
+    await trx.updateTable('users').set(changes).where('id', '=', user.id).execute()
+    return old
+  })
+  // a replaced picture is not kept: only an account's current avatar stays in the data folder
+  if (replaced)
+    await removeUpload(ctx.deps.config.dataDir, replaced).catch((err: unknown) =>
+      ctx.req.log?.warn({ err: err instanceof Error ? err.message : 'error' }, 'replaced avatar not removed'),
+    )
   return ok(undefined, '修改成功')
 }
 

@@ -202,3 +202,51 @@ describe('the avatar address of updateUserInfo', () => {
     expect((await s.call('getUserInfo', {}, me)).retObj).toMatchObject({ headImg: '' })
   })
 })
+
+describe('a replaced avatar', () => {
+  async function uploaded(s: TestService, as: SignedIn): Promise<string> {
+    return (await upload(s, as, { data: bytes(PNG) })).json().retObj.url
+  }
+  const nameOf = (url: string) => url.split('/').pop()!
+  const served = async (s: TestService, url: string) => (await s.app.inject({ url })).statusCode
+
+  it.each<[string, (s: TestService, me: SignedIn) => Promise<string>]>([
+    ['by another upload', uploaded],
+    ['by none', async () => ''],
+  ])('goes with its file when replaced %s, and cannot be chosen again', async (_name, next) => {
+    const { s, dataDir, me } = await service()
+    const first = await uploaded(s, me)
+    expect((await s.call('updateUserInfo', { headImg: first }, me)).code).toBe(1)
+    const then = await next(s, me)
+    expect((await s.call('updateUserInfo', { headImg: then }, me)).code).toBe(1)
+    expect(storedFiles(dataDir)).toEqual(then.startsWith('/profile/upload/user/') ? [nameOf(then)] : [])
+    expect(await served(s, first)).toBe(404)
+    expect((await s.call('updateUserInfo', { headImg: first }, me)).msg).toBe(NOT_OUR_PICTURE)
+  })
+
+  it('stays while it is sent back with other changes', async () => {
+    const { s, dataDir, me } = await service()
+    const mine = await uploaded(s, me)
+    expect((await s.call('updateUserInfo', { headImg: mine }, me)).code).toBe(1)
+    expect((await s.call('updateUserInfo', { headImg: mine, userNick: '新名字' }, me)).code).toBe(1)
+    expect((await s.call('updateUserInfo', { sex: 1 }, me)).code).toBe(1)
+    expect(storedFiles(dataDir)).toEqual([nameOf(mine)])
+    expect(await served(s, mine)).toBe(200)
+  })
+
+  it('leaves the account an avatar whose file is there when changes arrive at once', async () => {
+    const { s, dataDir, me } = await service()
+    const first = await uploaded(s, me)
+    expect((await s.call('updateUserInfo', { headImg: first }, me)).code).toBe(1)
+    const fresh = await Promise.all([1, 2, 3].map(() => uploaded(s, me)))
+    // new avatars, and saves of the profile that send the avatar they were shown back
+    await Promise.all([
+      ...fresh.map((url) => s.call('updateUserInfo', { headImg: url }, me)),
+      ...[1, 2, 3].map(() => s.call('updateUserInfo', { headImg: first, sex: 2 }, me)),
+    ])
+    const { headImg } = (await s.call('getUserInfo', {}, me)).retObj as { headImg: string }
+    expect(await served(s, headImg)).toBe(200)
+    const unused = fresh.filter((url) => url !== headImg).map(nameOf)
+    expect(storedFiles(dataDir).filter((f) => f !== nameOf(headImg) && !unused.includes(f))).toEqual([])
+  })
+})

@@ -3,7 +3,7 @@
 import crypto from 'node:crypto'
 import fs from 'node:fs/promises'
 import path from 'node:path'
-import type { Db } from '../../db/index.ts'
+import { locked, type Db } from '../../db/index.ts'
 import { ok, Refusal, type SignedInContext } from '../../ops.ts'
 import { uploadedFiles } from '../../core/multipart.ts'
 import { limitClient } from '../../core/limiter.ts'
@@ -70,6 +70,38 @@ export async function isOwnUpload(db: Db, userId: number, address: string): Prom
     .where('user_id', '=', userId)
     .executeTakeFirst()
   return !!row
+}
+
+/** Refuses an avatar that is neither empty, the one the user has, nor the user's own upload. */
+export async function checkAvatar(db: Db, userId: number, img: string, current: string): Promise<void> {
+  if (img && img !== current && !(await isOwnUpload(db, userId, img))) throw new Refusal(NOT_OUR_PICTURE)
+}
+
+/**
+ * Inside the transaction that sets the new avatar: the account's row is held and its avatar checked
+ * again as it is now (another request may have changed it meanwhile). The upload it replaces is no
+ * longer the user's to choose; its name is answered, so that its file goes once the change is made.
+ */
+export async function replaceAvatar(trx: Db, userId: number, img: string): Promise<string | undefined> {
+  const row = await locked(
+    trx,
+    trx.selectFrom('users').select('head_img').where('id', '=', userId),
+  ).executeTakeFirstOrThrow()
+  await checkAvatar(trx, userId, img, row.head_img)
+  const old = row.head_img === img ? undefined : uploadNameOf(row.head_img)
+  if (!old) return undefined
+  const gone = await trx
+    .deleteFrom('uploads')
+    .where('name', '=', old)
+    .where('user_id', '=', userId)
+    .executeTakeFirst()
+  return Number(gone.numDeletedRows) > 0 ? old : undefined
+}
+
+/** Removes the file of an upload no one can use any more; one already gone is no fault. */
+export async function removeUpload(dataDir: string, name: string): Promise<void> {
+  const stored = uploadFile(dataDir, name)
+  if (stored) await fs.rm(stored.file, { force: true })
 }
 
 export async function uploadImg(ctx: SignedInContext) {

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { tx } from '../../db/index.ts'
 import { int, ok, okList, oneOf, paging, Refusal, type Deps, type OpDef } from '../../ops.ts'
 import { localDateTime, publicName, secondsLeft, yuan } from '../commerce-kit.ts'
-import { deliveryAddress } from '../orders/index.ts'
+import { deliveryAddress, holdCutoff, lockAccount, refuseOverOpenCap } from '../orders/index.ts'
 import { avatar, maskedName, running, TYPE_ALONE, TYPE_JOIN, TYPE_START } from './rules.ts'
 import {
   findOwnGroupOrder,
@@ -145,6 +145,29 @@ export const ops: Record<string, OpDef> = {
         }
         const address = deliveryAddress(user)
         const amountFen = (type === TYPE_ALONE ? g.orig_fen : g.price_fen) * number
+        await lockAccount(trx, user.id)
+        const open = await trx
+          .selectFrom('group_orders')
+          .selectAll()
+          .where('user_id', '=', user.id)
+          .where('status', '=', 'unpaid')
+          .where('created_at', '>=', holdCutoff(now))
+          .orderBy('id')
+          .execute()
+        // the same purchase confirmed again while its order is unpaid is that order
+        const same = open.find(
+          (o) =>
+            o.group_buy_id === g.id &&
+            o.type === type &&
+            o.team_id === teamId &&
+            o.number === number &&
+            o.amount_fen === amountFen &&
+            o.sh_name === address.name &&
+            o.sh_phone === address.phone &&
+            o.sh_address === address.address,
+        )
+        if (same) return ok({ id: same.id, type: 3, no: same.no, price: yuan(amountFen) }, '下单成功')
+        refuseOverOpenCap(open, now)
         const placed = await insertGroupOrder(
           trx,
           {

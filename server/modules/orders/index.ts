@@ -8,7 +8,9 @@ export {
   findOwnOrder,
   grantCard,
   insertOrder,
+  lockAccount,
   openGoodsOrders,
+  openOrders,
   releaseOrder,
   releaseStaleOrders,
   sameOpenOrder,
@@ -21,6 +23,8 @@ export {
   KIND_GOODS,
   KIND_SCORE_CARD,
   KIND_SCORE_GOODS,
+  MAX_OPEN_PAYMENTS,
+  refuseOverOpenCap,
   UNPAID_HOLD_MS,
   unpaidCapMessage,
 } from './rules.ts'

@@ -146,16 +146,26 @@ export async function releaseStaleOrders(db: Db, now: Date): Promise<void> {
 }
 
 /**
- * The user's unpaid goods orders still holding stock, oldest first. Inside a transaction the
- * account's row stays held until it ends, so two orders placed at once are counted one after the other.
+ * Holds the account's row until the transaction ends, so that what two requests of the account
+ * count and then add at once is counted one after the other.
  */
-export async function openGoodsOrders(db: Db, userId: number, now: Date): Promise<OrderRow[]> {
+export async function lockAccount(db: Db, userId: number): Promise<void> {
   await locked(db, db.selectFrom('users').select('id').where('id', '=', userId)).execute()
+}
+
+/** The user's unpaid goods orders still holding stock, oldest first, under the account's lock. */
+export async function openGoodsOrders(db: Db, userId: number, now: Date): Promise<OrderRow[]> {
+  return openOrders(db, userId, KIND_GOODS, now)
+}
+
+/** The user's unpaid orders of the kind placed within the hold, oldest first, under the account's lock. */
+export async function openOrders(db: Db, userId: number, kind: number, now: Date): Promise<OrderRow[]> {
+  await lockAccount(db, userId)
   return db
     .selectFrom('orders')
     .selectAll()
     .where('user_id', '=', userId)
-    .where('kind', '=', KIND_GOODS)
+    .where('kind', '=', kind)
     .where('status', '=', 'unpaid')
     .where('created_at', '>=', holdCutoff(now))
     .orderBy('id')

@@ -37,6 +37,23 @@ export function orderKey(
   ])
 }
 
+/**
+ * Unpaid orders of one kind (goods, cards, group orders) an account may have open at once: those
+ * placed within the hold. A purchase confirmed again is the same order and needs no place of its own.
+ */
+export const MAX_OPEN_ORDERS = 3
+/** Payment attempts not yet paid or failed that an account may have started within the hold. */
+export const MAX_OPEN_PAYMENTS = 10
+
+/** Refuses one more while `max` are open (oldest first), saying when the oldest stops counting. */
+export function refuseOverOpenCap(
+  open: ReadonlyArray<{ created_at: string }>,
+  now: Date,
+  max = MAX_OPEN_ORDERS,
+): void {
+  if (open.length >= max) throw new Refusal(unpaidCapMessage(open[0].created_at, now))
+}
+
 /** The refusal of a new goods order while too many are unpaid: it says when the oldest times out. */
 export function unpaidCapMessage(oldestCreatedAt: string, now: Date): string {
   const left = new Date(oldestCreatedAt).getTime() + UNPAID_HOLD_MS - now.getTime()

@@ -19,6 +19,11 @@ import {
   grantCard,
   KIND_CARD,
   KIND_GOODS,
+  holdCutoff,
+  lockAccount,
+  MAX_OPEN_PAYMENTS,
+  openOrders,
+  refuseOverOpenCap,
   releaseOrder,
   releaseStaleOrders,
   type CardRow,
@@ -241,20 +246,24 @@ export const ops: Record<string, OpDef> = {
       if (redId !== 0) throw new Refusal('优惠券不可用')
       const card = await cardById(db, int(form, 'cardId', { label: '会员卡', min: 1 }))
       if (!card) throw new Refusal('会员卡不存在')
-      const order = await insertOrder(
-        db,
-        {
-          userId: user.id,
-          kind: KIND_CARD,
-          status: 'unpaid',
-          title: card.name,
-          cardId: card.id,
-          amountFen: card.price_fen,
-          origFen: card.price_fen,
-          source: 'pay',
-        },
-        now,
-      )
+      const order = await tx(db, async (trx) => {
+        // each purchase has an order of its own, even of one card: an Apple receipt pays exactly one
+        refuseOverOpenCap(await openOrders(trx, user.id, KIND_CARD, now), now)
+        return insertOrder(
+          trx,
+          {
+            userId: user.id,
+            kind: KIND_CARD,
+            status: 'unpaid',
+            title: card.name,
+            cardId: card.id,
+            amountFen: card.price_fen,
+            origFen: card.price_fen,
+            source: 'pay',
+          },
+          now,
+        )
+      })
       return ok(
         { id: order.id, type: ORDER_CARD, no: order.no, cardId: card.id, price: yuan(card.price_fen) },
         '下单成功',
@@ -275,21 +284,34 @@ export const ops: Record<string, OpDef> = {
       text(form, 'xcxOpenid', { label: 'openid', max: 64, required: false })
       const target = await payable(db, user.id, orderId, orderType, now)
       const ref = newPaymentRef()
-      await db
-        .insertInto('payments')
-        .values({
-          ref,
-          user_id: user.id,
-          order_type: target.orderType,
-          order_id: target.id,
-          amount_fen: target.amountFen,
-          pay_type: payType,
-          status: 'pending',
-          created_at: now.toISOString(),
-          paid_at: null,
-          refunded_at: null,
-        })
-        .execute()
+      await tx(db, async (trx) => {
+        await lockAccount(trx, user.id)
+        const open = await trx
+          .selectFrom('payments')
+          .select('created_at')
+          .where('user_id', '=', user.id)
+          .where('status', '=', 'pending')
+          .where('failed_at', 'is', null)
+          .where('created_at', '>=', holdCutoff(now))
+          .orderBy('id')
+          .execute()
+        refuseOverOpenCap(open, now, MAX_OPEN_PAYMENTS)
+        await trx
+          .insertInto('payments')
+          .values({
+            ref,
+            user_id: user.id,
+            order_type: target.orderType,
+            order_id: target.id,
+            amount_fen: target.amountFen,
+            pay_type: payType,
+            status: 'pending',
+            created_at: now.toISOString(),
+            paid_at: null,
+            refunded_at: null,
+          })
+          .execute()
+      })
       const ticket = { ref, amountFen: target.amountFen, subject: target.subject, now }
       const noUse =
         payType === PAY_ALIPAY

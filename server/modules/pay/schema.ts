@@ -78,6 +78,11 @@ export const migrations: Migration[] = [
     id: 'pay-003-failed',
     sql: `ALTER TABLE payments ADD COLUMN failed_at TEXT;`,
   },
+  {
+    // the attempts an account has open are counted before each new one
+    id: 'pay-004-user',
+    sql: `CREATE INDEX payments_user ON payments(user_id, status, created_at);`,
+  },
 ]
 
 export interface PaymentRow {

@@ -9,9 +9,9 @@ import {
   openGoodsOrders,
   releaseStaleOrders,
   sameOpenOrder,
-  unpaidCapMessage,
+  refuseOverOpenCap,
 } from '../orders/index.ts'
-import { checkOrderQuantity, MAX_OPEN_GOODS_ORDERS, MAX_QUANTITY, variantOut } from './rules.ts'
+import { checkOrderQuantity, MAX_QUANTITY, variantOut } from './rules.ts'
 import type { CartRow, ClassifyRow, GoodsRow } from './schema.ts'
 
 export function goodsById(db: Db, id: number): Promise<GoodsRow | undefined> {
@@ -318,7 +318,8 @@ export const ops: Record<string, OpDef> = {
         // the same purchase confirmed again while its order is unpaid pays that order
         const same = await sameOpenOrder(trx, open, { carIds, address, items })
         if (same) return placed(same.id, same.no, same.amount_fen)
-        if (open.length >= MAX_OPEN_GOODS_ORDERS) throw new Refusal(unpaidCapMessage(open[0].created_at, now))
+        // each holds its stock until paid or timed out
+        refuseOverOpenCap(open, now)
         for (const l of lines) await takeStock(trx, l.variant.id, l.count, l.goods.title)
         const amountFen = lines.reduce((s, l) => s + l.variant.price_fen * l.count, 0)
         const first = lines[0]

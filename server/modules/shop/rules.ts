@@ -6,8 +6,6 @@ import type { ClassifyRow } from './schema.ts'
 export const MAX_QUANTITY = 99
 /** Most items in one goods order, all its lines together. */
 export const MAX_ORDER_QUANTITY = 99
-/** Unpaid goods orders one account may have open; each holds its stock until paid or timed out. */
-export const MAX_OPEN_GOODS_ORDERS = 3
 
 /** Refuses an order whose lines, or whose lines together, are larger than one purchase may be. */
 export function checkOrderQuantity(counts: readonly number[]): void {

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mountScreen, ok, refuse, type FakeAnswer, type Mounted } from '@/testing'
 import type { Envelope } from '@/platform/http'
 import { back, relaunch, requestShareCard, switchTab } from '@/platform/navigation'
+import { settings } from '@/settings'
 
 const HUB = '/pages/training/index'
 
@@ -21,7 +22,7 @@ const GAMES = {
       des: '找出方向不同的E',
       logo: 'https://h.cn/g1.png',
       isFin: 2,
-      gameUrl: 'http://h.cn/appid/e-hunt/index.html?uid=7&token=T1&appid=e-hunt',
+      gameUrl: `${settings.serviceUrl}/appid/e-hunt/index.html?uid=7&token=T1&appid=e-hunt`,
     },
     { id: 5, type: 2, name: '眼肌训练', des: '跟着音频', logo: 'https://h.cn/g5.png', isFin: 2, gameUrl: '' },
     { id: 2, type: 1, name: '记忆翻牌', des: '翻出相同', logo: 'https://h.cn/g2.png', isFin: 1, gameUrl: '' },
@@ -139,7 +140,7 @@ describe('signed in', () => {
     await app.flush()
     expect(app.route()).toBe('pages/web-view/web-view')
     expect(app.wrapper.find('iframe').attributes('src')).toBe(
-      'http://h.cn/games/gameid/e-hunt/index.html?uid=7&token=T1&appid=e-hunt&platform=android',
+      `${settings.serviceUrl}/games/gameid/e-hunt/index.html?uid=7&token=T1&appid=e-hunt&platform=android`,
     )
   })
 })
@@ -149,7 +150,7 @@ const listedWith = (ticket: string, extra: Record<string, unknown> = {}) =>
   ok({
     gameList: GAMES.gameList.map((g) =>
       g.id === 1
-        ? { ...g, gameUrl: `http://h.cn/appid/e-hunt/index.html?uid=7&token=${ticket}&appid=e-hunt` }
+        ? { ...g, gameUrl: `${settings.serviceUrl}/appid/e-hunt/index.html?uid=7&token=${ticket}&appid=e-hunt` }
         : g,
     ),
     ...extra,
@@ -181,7 +182,7 @@ describe('a tap on a web game', () => {
     expect(app.service.calls('getGamesList')).toHaveLength(before + 1)
     expect(app.service.lastForm('getGamesList')).toMatchObject({ requestType: 'web' })
     expect(frameSrc(app)).toBe(
-      'http://h.cn/games/gameid/e-hunt/index.html?uid=7&token=NEW&appid=e-hunt&platform=android',
+      `${settings.serviceUrl}/games/gameid/e-hunt/index.html?uid=7&token=NEW&appid=e-hunt&platform=android`,
     )
     expect(app.ui.loadingOpen).toBe(false)
   })
@@ -644,12 +645,12 @@ describe('whatever the service sends, the screen stays usable', () => {
   })
 
   it('a game whose gameUrl has no "?" still opens the web view with empty values', async () => {
-    const game = { ...GAMES.gameList[0], gameUrl: 'http://h.cn/appid/e-hunt/index.html' }
+    const game = { ...GAMES.gameList[0], gameUrl: `${settings.serviceUrl}/appid/e-hunt/index.html` }
     const app = await member({ getGamesList: ok({ gameList: [game] }) })
     await hub(app).find('.hub__list--main .train-item__state').trigger('click')
     await app.flush()
     expect(app.wrapper.find('iframe').attributes('src')).toBe(
-      'http://h.cn/games/gameid/e-hunt/index.html?uid=&token=&appid=&platform=android',
+      `${settings.serviceUrl}/games/gameid/e-hunt/index.html?uid=&token=&appid=&platform=android`,
     )
   })
 })

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { pageAddress, webViewSrc } from './webView'
+import { pageAddress, webViewSrc, webViewTarget } from './webView'
 
 const VALUES = { uid: '7', token: 'T1', appid: 'e-hunt', platform: 'android' }
 
@@ -59,5 +59,40 @@ describe('webViewSrc', () => {
     ['no path is refused', {}, undefined],
   ])('%s', (_name, query: Record<string, string>, src) => {
     expect(webViewSrc(query)).toBe(src)
+  })
+})
+
+describe('webViewTarget', () => {
+  const trust = { serviceUrl: 'https://svc.cn', frameHosts: ['promo.cn', 'http://cms.cn:8080'] }
+  it.each<[string, string, 'frame' | 'outside' | undefined]>([
+    ['a page of the service', 'https://svc.cn/games/gameid/e-hunt/index.html', 'frame'],
+    ['a listed host, by its name', 'https://promo.cn/a.html', 'frame'],
+    ['a listed origin', 'http://cms.cn:8080/a.html', 'frame'],
+    ['the service on another scheme', 'http://svc.cn/a.html', 'outside'],
+    ['a listed name over http', 'http://promo.cn/a.html', 'outside'],
+    ['a listed origin on another port', 'http://cms.cn/a.html', 'outside'],
+    ['a host that only ends like the service', 'https://evilsvc.cn/a.html', 'outside'],
+    ['a host under the service', 'https://x.svc.cn/a.html', 'outside'],
+    ['the service as a user name', 'https://svc.cn@evil.cn/a.html', 'outside'],
+    ['anyone else', 'https://evil.cn/a.html', 'outside'],
+    ['a script address', 'javascript:alert(1)', undefined],
+  ])('%s: %s', (_name, path, kind) => {
+    expect(webViewTarget({ path }, trust)?.kind).toBe(kind)
+  })
+
+  it('frames with the four values and opens outside the page alone', () => {
+    expect(webViewTarget({ path: 'https://svc.cn/g.html', uid: '1' }, trust)).toEqual({
+      kind: 'frame',
+      src: 'https://svc.cn/g.html?uid=1&token=&appid=&platform=',
+    })
+    expect(webViewTarget({ path: 'https://evil.cn/g.html', uid: '1', token: 't' }, trust)).toEqual({
+      kind: 'outside',
+      address: 'https://evil.cn/g.html',
+    })
+  })
+
+  it("frames the page's own origin when the service has no address of its own", () => {
+    const path = `${location.origin}/games/a.html`
+    expect(webViewTarget({ path }, { serviceUrl: '', frameHosts: [] })?.kind).toBe('frame')
   })
 })

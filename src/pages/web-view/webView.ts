@@ -2,6 +2,8 @@
 import type { Query } from '@/platform/navigation/frame'
 
 export const CANNOT_OPEN = '无法打开该页面'
+/** What a framed page posts to its parent to be closed, as the app's own back button would. */
+export const LEAVE_MESSAGE = 'tavimo:leave'
 
 const SCHEME = /^[a-z][a-z\d+.-]*:/i
 
@@ -18,6 +20,32 @@ export function pageAddress(path: string | undefined): string {
     return text
   }
 }
+
+/** Whose pages the web view frames: the service's own, and the listed hosts of its banner and article pages. */
+export interface FrameTrust {
+  serviceUrl: string
+  frameHosts: readonly string[]
+}
+
+/** An entry of the list as an origin; a bare host name stands for its https origin. */
+function originOf(entry: string): string | undefined {
+  try {
+    return new URL(/^https?:\/\//i.test(entry) ? entry : `https://${entry}`).origin
+  } catch {
+    return undefined
+  }
+}
+
+export function mayFrame(address: URL, trust: FrameTrust): boolean {
+  const own = originOf(trust.serviceUrl) ?? (typeof location !== 'undefined' ? location.origin : undefined)
+  if (address.origin === own) return true
+  return trust.frameHosts.some((entry) => originOf(entry.trim()) === address.origin)
+}
+
+export type WebViewTarget =
+  | { kind: 'frame'; src: string }
+  /** a web page of anyone else: opened beside the app, as it was given */
+  | { kind: 'outside'; address: string }
 
 /** The page to open, or undefined for anything but an absolute http(s) address. */
 export function webViewSrc(query: Query): string | undefined {
@@ -38,4 +66,12 @@ export function webViewSrc(query: Query): string | undefined {
   const base = hash < 0 ? page : page.slice(0, hash)
   const fragment = hash < 0 ? '' : page.slice(hash)
   return `${base}${base.includes('?') ? '&' : '?'}${values}${fragment}`
+}
+
+/** Where the page opens, or undefined for anything but an absolute http(s) address. */
+export function webViewTarget(query: Query, trust: FrameTrust): WebViewTarget | undefined {
+  const src = webViewSrc(query)
+  if (src === undefined) return undefined
+  const page = new URL(pageAddress(query.path))
+  return mayFrame(page, trust) ? { kind: 'frame', src } : { kind: 'outside', address: page.href }
 }

@@ -69,7 +69,9 @@
 
   // the app's web view opened this page on top of its own history: going back closes it
   function leave() {
-    history.back()
+    // framed by the app, the page asks it: the frame's sandbox keeps it from the app's history
+    if (window.parent !== window) window.parent.postMessage('tavimo:leave', '*')
+    else history.back()
   }
 
   /**
