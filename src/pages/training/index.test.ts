@@ -150,7 +150,10 @@ const listedWith = (ticket: string, extra: Record<string, unknown> = {}) =>
   ok({
     gameList: GAMES.gameList.map((g) =>
       g.id === 1
-        ? { ...g, gameUrl: `${settings.serviceUrl}/appid/e-hunt/index.html?uid=7&token=${ticket}&appid=e-hunt` }
+        ? {
+            ...g,
+            gameUrl: `${settings.serviceUrl}/appid/e-hunt/index.html?uid=7&token=${ticket}&appid=e-hunt`,
+          }
         : g,
     ),
     ...extra,
