@@ -55,7 +55,9 @@ test('the app, a game and the shop run under the security policy without a viola
   await game.getByRole('button', { name: '开始训练' }).tap()
   await game.locator('#start').waitFor({ state: 'hidden' })
   await page.clock.runFor(2_000)
-  await page.getByRole('button', { name: '返回' }).tap()
+  // a running game asks before it is left
+  await game.getByRole('button', { name: '返回', exact: true }).tap()
+  await game.getByRole('button', { name: '离开', exact: true }).tap()
   await hub.waitFor({ state: 'visible' })
 
   await openApp(page, `${baseUrl}/#/pages/index/shop/shop-list`)

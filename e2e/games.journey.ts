@@ -1,5 +1,5 @@
 // The service's own games in the app's web view: they fit small and large phones and a landscape
-// screen, the app's back button never covers a playable cell, a running game asks before it is left,
+// screen, the game's own way back is the only one on the page, a running game asks before it is left,
 // and a play too short to be recorded is explained while it still goes on.
 import type { Frame, Page } from '@playwright/test'
 import { expect, test } from './fixtures.ts'
@@ -74,15 +74,13 @@ function playables(frame: Frame) {
   })
 }
 
-const overlaps = (a: Box, b: Box) =>
-  a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height
-
 /**
- * Every cell lies inside the game's page and the phone's screen, clear of the app's back button, and
+ * Every cell lies inside the game's page and the phone's screen, no back button of the app lies over it, and
  * nothing scrolls sideways. The cells, in the screen's coordinates.
  */
 async function expectFits(page: Page, frame: Frame, what: string): Promise<Box[]> {
-  const back = (await page.locator('.web-view__back').boundingBox())!
+  // the game draws its own way back: the web view lays none over it
+  await expect(page.locator('.web-view__back')).toHaveCount(0)
   // on a wide screen the app stands in a phone-wide column: the game's page is placed inside it
   const view = (await page.locator('.web-view__frame').boundingBox())!
   const screenSize = page.viewportSize()!
@@ -107,7 +105,6 @@ async function expectFits(page: Page, frame: Frame, what: string): Promise<Box[]
     expect(inner.y + inner.height, where).toBeLessThanOrEqual(seen.height + 0.5)
     expect(c.x + c.width, where).toBeLessThanOrEqual(screenSize.width + 0.5)
     expect(c.y + c.height, where).toBeLessThanOrEqual(screenSize.height + 0.5)
-    expect(overlaps(c, back), `${where} lies under the back button`).toBe(false)
   }
   return cells
 }

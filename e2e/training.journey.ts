@@ -40,7 +40,8 @@ test('a member plays a demo game to its end and finds it in the training state a
   await page.clock.runFor(61_000)
   await expect(game.locator('#result-info')).toContainText('训练时长')
 
-  await page.getByRole('button', { name: '返回' }).tap()
+  // a finished game leaves at once by its own way back
+  await game.getByRole('button', { name: '返回', exact: true }).tap()
   await hub(page).waitFor({ state: 'visible' })
   await expect(hub(page).locator('.hub__score')).toHaveText(String(pointsBefore + 10))
   await expect(hub(page).locator('.hub__day-title, .hub__notes-title').first()).toBeVisible()
@@ -95,12 +96,12 @@ async function moveServiceClock(baseUrl: string, advanceMs: number) {
 
 /** Plays the star game through: ten seconds of service time, a minute of game time, then its record. */
 async function playStarsToTheEnd(page: Page, baseUrl: string, index: number) {
-  await startGame(page, index)
+  const { game } = await startGame(page, index)
   await moveServiceClock(baseUrl, 15_000)
   const finished = page.waitForResponse((res) => res.url().endsWith('/games/api/finish'))
   await page.clock.runFor(61_000)
   expect((await (await finished).json()).code, 'the play is recorded').toBe(1)
-  await page.getByRole('button', { name: '返回' }).tap()
+  await game.getByRole('button', { name: '返回', exact: true }).tap()
   await hub(page).waitFor({ state: 'visible' })
 }
 

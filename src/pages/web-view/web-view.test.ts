@@ -102,4 +102,17 @@ describe('the web-view screen', () => {
     await app.flush()
     expect(app.routes()).toEqual(['pages/index/index'])
   })
+
+  it.each([
+    [
+      'a game of the service draws its own way back: the screen draws none',
+      '/games/gameid/e-hunt/index.html',
+      0,
+    ],
+    ["any other page of the service has the screen's way back", '/games/article.html', 1],
+  ])('%s', async (_name, page, bars) => {
+    const app = await mountScreen(ROUTE, { path: `${settings.serviceUrl}${page}` })
+    expect(app.screen().find('iframe').exists()).toBe(true)
+    expect(app.screen().findAll('button[aria-label="返回"]')).toHaveLength(bars)
+  })
 })

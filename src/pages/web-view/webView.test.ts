@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { pageAddress, webViewSrc, webViewTarget } from './webView'
+import { hasOwnWayBack, pageAddress, webViewSrc, webViewTarget } from './webView'
 
 const VALUES = { uid: '7', token: 'T1', appid: 'e-hunt', platform: 'android' }
 
@@ -94,5 +94,23 @@ describe('webViewTarget', () => {
   it("frames the page's own origin when the service has no address of its own", () => {
     const path = `${location.origin}/games/a.html`
     expect(webViewTarget({ path }, { serviceUrl: '', frameHosts: [] })?.kind).toBe('frame')
+  })
+})
+
+describe('hasOwnWayBack', () => {
+  const trust = { serviceUrl: 'https://svc.cn', frameHosts: ['promo.cn'] }
+  it.each<[string, string, boolean]>([
+    ['a game of the service', 'https://svc.cn/games/gameid/e-hunt/index.html?uid=1', true],
+    ['another page of the service', 'https://svc.cn/games/article.html', false],
+    ['a listed host with the same path', 'https://promo.cn/games/gameid/e-hunt/index.html', false],
+    ['the service on another scheme', 'http://svc.cn/games/gameid/e-hunt/index.html', false],
+    ['no address', 'not a url', false],
+  ])('%s: %s', (_name, src, own) => {
+    expect(hasOwnWayBack(src, trust)).toBe(own)
+  })
+
+  it("knows the games of a service at the page's own origin", () => {
+    const src = `${location.origin}/games/gameid/star-catch/index.html`
+    expect(hasOwnWayBack(src, { serviceUrl: '', frameHosts: [] })).toBe(true)
   })
 })

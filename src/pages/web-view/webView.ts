@@ -36,10 +36,27 @@ function originOf(entry: string): string | undefined {
   }
 }
 
+/** The service's origin; the page's own when the service has no address of its own. */
+function serviceOrigin(trust: FrameTrust): string | undefined {
+  return originOf(trust.serviceUrl) ?? (typeof location !== 'undefined' ? location.origin : undefined)
+}
+
 export function mayFrame(address: URL, trust: FrameTrust): boolean {
-  const own = originOf(trust.serviceUrl) ?? (typeof location !== 'undefined' ? location.origin : undefined)
-  if (address.origin === own) return true
+  if (address.origin === serviceOrigin(trust)) return true
   return trust.frameHosts.some((entry) => originOf(entry.trim()) === address.origin)
+}
+
+/**
+ * The service's own games draw their own way back, which asks before a running game is left: the
+ * web view then draws none of its own, so that a page never has two.
+ */
+export function hasOwnWayBack(src: string, trust: FrameTrust): boolean {
+  try {
+    const url = new URL(src)
+    return url.origin === serviceOrigin(trust) && url.pathname.startsWith('/games/gameid/')
+  } catch {
+    return false
+  }
 }
 
 export type WebViewTarget =
