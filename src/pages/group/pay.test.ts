@@ -116,16 +116,17 @@ describe('the group checkout', () => {
     expect(app.payment.requests).toHaveLength(0)
   })
 
-  it.each<[string, FakeAnswer]>([
+  it.each<[string, FakeAnswer, string[]?]>([
     ['no retObj', ok()],
     ['an unreadable no_use', ok({ no_use: '{oops' })],
     ['parameters missing a field', ok({ no_use: JSON.stringify({ ...PARAMS, paySign: undefined }) })],
-    ['a transport failure', 'offline'],
-  ])('ends quietly on %s, with the overlay closed, and may be tapped again', async (_, answer) => {
+    ['a transport failure', 'offline', ['网络不可用，请稍后再试']],
+  ])('ends on %s, with the overlay closed, and may be tapped again', async (_, answer, toasts = []) => {
     const app = await checkout({ payOrder: [answer, ok({ no_use: JSON.stringify(PARAMS) })] })
     await tapPay(app)
     expect(app.payment.requests).toHaveLength(0)
-    expect(app.ui.toasts).toEqual([])
+    // only a call that never reached the service is told: the rest end quietly
+    expect(app.ui.toasts).toEqual(toasts)
     expect(app.ui.loadingOpen).toBe(false)
     await tapPay(app)
     expect(app.payment.requests).toHaveLength(1)
