@@ -103,9 +103,15 @@ describe('reportPdf', () => {
     expect(text).not.toContain('本期暂无视力记录')
   })
 
-  it('does not throw on a nickname with characters the font lacks, and keeps the rest of it', async () => {
-    const { text } = await textOf(await reportPdf(sampleReport('2027-01-01', 7, { nickname: '小明🐼' })))
-    expect(text).toContain('小明')
+  it.each([
+    ['characters the font lacks', '小明🐼', /孩子：小明/],
+    ['a line break', '小\n明', /孩子：小 明\n/],
+    ['more than a line, cut short', '很长'.repeat(80), /孩子：(很长)+很?…\n/],
+  ])('draws a nickname with %s on its one line', async (_, nickname, shown) => {
+    const { text, total } = await textOf(await reportPdf(sampleReport('2027-01-01', 7, { nickname })))
+    expect(total).toBe(1)
+    expect(text).toMatch(shown)
+    expect(text).toMatch(/\n期间：2027-01-01 至 2027-01-07/)
   })
 
   it('gives the same bytes for the same report and creation date', async () => {

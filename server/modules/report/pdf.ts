@@ -379,11 +379,9 @@ function columnsOf(table: Table): number {
   return Math.max(1, Math.floor((CONTENT_W + TABLE_GAP) / (w + TABLE_GAP)))
 }
 
-/** Rows that fit between `top` and the content's bottom in all columns of one page. */
-function rowsFitting(table: Table, top: number): number {
-  // title line, then the header row of each column
-  const perColumn = Math.floor((CONTENT_BOTTOM - top - 18 - ROW_H - 2) / ROW_H)
-  return Math.max(0, perColumn) * columnsOf(table)
+/** Rows that fit in one column between `top` and the content's bottom, under the title and header. */
+function rowsPerColumn(top: number): number {
+  return Math.max(0, Math.floor((CONTENT_BOTTOM - top - 18 - ROW_H - 2) / ROW_H))
 }
 
 /** Draws the table from `top` on, column after column, going on at the top of the next page once. */
@@ -395,8 +393,8 @@ function drawTable(doc: Doc, table: Table, top: number) {
   let y0 = top
   let title = table.title
   while (rest.length > 0) {
-    const perColumn = Math.floor((CONTENT_BOTTOM - y0 - 18 - ROW_H - 2) / ROW_H)
-    if (perColumn <= 0) {
+    const perColumn = rowsPerColumn(y0)
+    if (perColumn === 0) {
       doc.addPage()
       y0 = MARGIN
       continue
@@ -518,7 +516,9 @@ export async function reportPdf(report: TrainReport, options: ReportPdfOptions =
   textAt(doc, '训练报告', MARGIN, MARGIN - 4, 22, INK)
   textAt(doc, 'Tavimo', PAGE_W - MARGIN, MARGIN + 4, 10, MUTED, 'right')
   doc.fontSize(11)
-  textAt(doc, fitted(doc, `孩子：${report.child.nickname}`, CONTENT_W), MARGIN, MARGIN + 30, 11, INK)
+  // eslint-disable-next-line no-control-regex
+  const nickname = report.child.nickname.replace(/[\u0000-\u001f\u007f]+/g, ' ')
+  textAt(doc, fitted(doc, `孩子：${nickname}`, CONTENT_W), MARGIN, MARGIN + 30, 11, INK)
   textAt(
     doc,
     `期间：${report.from} 至 ${report.to}（${report.totals.days} 天）`,
@@ -552,7 +552,7 @@ export async function reportPdf(report: TrainReport, options: ReportPdfOptions =
   // one row per day when the days fit the rest of this page and the next, else one row per week
   const tableTop = visionPlot.y + visionPlot.h + 26
   const byDay = dayTable(report.days)
-  const fits = byDay.rows.length <= rowsFitting(byDay, tableTop) + rowsFitting(byDay, MARGIN)
+  const fits = byDay.rows.length <= (rowsPerColumn(tableTop) + rowsPerColumn(MARGIN)) * columnsOf(byDay)
   drawTable(doc, fits ? byDay : weekTable(report.days), tableTop)
 
   const range = doc.bufferedPageRange()
