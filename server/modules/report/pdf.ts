@@ -218,8 +218,9 @@ function drawEmpty(doc: Doc, plot: Plot, message: string) {
 
 function drawMinutes(doc: Doc, plot: Plot, days: ReportDay[]) {
   const max = Math.max(0, ...days.map((d) => d.minute))
-  const step = niceStep(Math.max(max, 4) / 4)
-  const top = Math.max(step, Math.ceil(max / step) * step)
+  // an axis of at least ten minutes, so a few short days do not look like full bars
+  const step = niceStep(Math.max(max, 10) / 4)
+  const top = Math.ceil(Math.max(max, 10) / step) * step
   drawValueAxis(doc, plot, 0, top, step, '分钟')
   drawTimeAxis(doc, plot)
   const slot = plot.w / (plot.end - plot.start)
