@@ -58,6 +58,8 @@ describe('reportPdf', () => {
   it('lists every day while they fit, and sums long periods by week', async () => {
     const short = await textOf(await reportPdf(sampleReport('2027-01-01', 84)))
     expect(short.text).toContain('每日明细')
+    // the sample's results give a normal range, so the chart's legend names it
+    expect(short.text).toContain('正常范围')
     // the period's last day but one, trained 10 + (82 * 7) % 25 = 34 minutes, 1 + 82 % 3 = 2 times
     expect(short.text).toMatch(/2027-03-24\s+34\s+2/)
 
@@ -95,6 +97,15 @@ describe('reportPdf', () => {
         },
         { time: 'yesterday', right: '4.8', left: '4.9', rightStatus: '2', leftStatus: '1', scope: '正常' },
         { time: '2027-01-10 10:00', right: '4.8', left: '', rightStatus: '2', leftStatus: '', scope: '' },
+        // a result outside the period is not drawn, nor its range
+        {
+          time: '2026-12-20 10:00',
+          right: '4.8',
+          left: '4.8',
+          rightStatus: '2',
+          leftStatus: '2',
+          scope: '4.9-5.3',
+        },
       ],
     })
     const { text } = await textOf(await reportPdf(report))

@@ -241,7 +241,8 @@ interface Point {
   value: number
 }
 
-function drawVision(doc: Doc, plot: Plot, vision: ReportVision[]) {
+/** Draws the vision chart; true when it shows a normal range. */
+function drawVision(doc: Doc, plot: Plot, vision: ReportVision[]): boolean {
   const results = vision
     .map((v) => ({ v, day: dayNumber(v.time) }))
     .filter(({ day }) => day >= plot.start && day < plot.end)
@@ -273,7 +274,7 @@ function drawVision(doc: Doc, plot: Plot, vision: ReportVision[]) {
       .stroke()
     doc.restore()
     drawEmpty(doc, plot, '本期暂无视力记录')
-    return
+    return false
   }
   const all = [...values, ...bands.flatMap((b) => [b.lo, b.hi])]
   let lo = Math.min(...all)
@@ -311,6 +312,7 @@ function drawVision(doc: Doc, plot: Plot, vision: ReportVision[]) {
   }
   line(rightPts, RIGHT_EYE, false)
   line(leftPts, LEFT_EYE, true)
+  return bands.length > 0
 }
 
 function drawVisionLegend(doc: Doc, x: number, y: number, withBand: boolean) {
@@ -545,10 +547,9 @@ export async function reportPdf(report: TrainReport, options: ReportPdfOptions =
 
   y = minutesPlot.y + minutesPlot.h + 24
   textAt(doc, '视力（右眼与左眼）', MARGIN, y, 11, INK)
-  const withBand = report.vision.some((v) => normalRange(v.scope) !== null)
-  drawVisionLegend(doc, PAGE_W - MARGIN, y + 2, withBand)
   const visionPlot: Plot = { x: chartX, y: y + 30, w: chartW, h: 120, start, end }
-  if (validPeriod) drawVision(doc, visionPlot, report.vision)
+  const withBand = validPeriod && drawVision(doc, visionPlot, report.vision)
+  drawVisionLegend(doc, PAGE_W - MARGIN, y + 2, withBand)
 
   // one row per day when the days fit the rest of this page and the next, else one row per week
   const tableTop = visionPlot.y + visionPlot.h + 26
