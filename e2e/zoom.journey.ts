@@ -228,6 +228,7 @@ const REACHED_SCREENS: Array<{
     drawn: '.shop-pay__goods',
     reach: async (page) => {
       const detail = screen(page, 'pages/index/shop/shop-detail')
+      await detail.locator('.detail__title').waitFor()
       await detail.getByRole('button', { name: '立即购买' }).tap()
       await chooseFirstVariant(detail)
     },
@@ -237,9 +238,9 @@ const REACHED_SCREENS: Array<{
     lands: 'pages/group/pay',
     drawn: '.group-pay__title',
     reach: async (page) => {
-      await screen(page, 'pages/group/detail')
-        .getByRole('button', { name: /发起拼团/ })
-        .tap()
+      const detail = screen(page, 'pages/group/detail')
+      await detail.locator('.group-detail__title').waitFor()
+      await detail.getByRole('button', { name: /发起拼团/ }).tap()
     },
   },
   {
@@ -260,10 +261,7 @@ test('at 200 % page zoom the messages, the account, the tutor, the groups, a pro
   for (const { address, drawn, reach, lands } of REACHED_SCREENS) {
     await openApp(big.page, `/#/${address}`)
     const route = lands ?? address.split('?')[0]
-    if (reach) {
-      await screen(big.page, address.split('?')[0]).locator('button').first().waitFor()
-      await reach(big.page)
-    }
+    if (reach) await reach(big.page)
     await screen(big.page, route).locator(drawn).first().waitFor()
     await fits(big.page, route)
   }
