@@ -19,6 +19,17 @@ const screens: Array<{ name: string; address: string; drawn: (screen: Locator) =
     address: 'pages/index/shop/shop-detail?id=1',
     drawn: (s) => s.locator('.detail__swipe'),
   },
+  // the form stays usable without its prefill or its instructions: only their part says so
+  {
+    name: 'address',
+    address: 'pages/index/address/address',
+    drawn: (s) => s.locator('.address__area:not(.address__area--empty)'),
+  },
+  {
+    name: 'redeem',
+    address: 'pages/mine/views/redeem',
+    drawn: (s) => s.locator('.redeem__notes').filter({ hasText: /\S/ }),
+  },
 ]
 
 for (const { name, address, drawn } of screens) {

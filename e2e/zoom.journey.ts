@@ -8,7 +8,7 @@
 // the phone's own width. Sizes are compared in device pixels.
 import type { Browser, Page } from '@playwright/test'
 import { expect, phone, test } from './fixtures.ts'
-import { closeNotice, DEMO_PASSWORD, DEMO_PHONE, openApp, signedIn } from './helpers.ts'
+import { chooseFirstVariant, closeNotice, DEMO_PASSWORD, DEMO_PHONE, openApp, signedIn } from './helpers.ts'
 
 const HOME = 'pages/index/index'
 const HUB = 'pages/training/index'
@@ -41,7 +41,8 @@ interface PageWindow {
 /**
  * Page function: the elements of the shown screen and the tab bar that reach past either side of
  * the window, so the column cuts them, and (when asked) the texts cut short inside their own box.
- * Slides of a carousel and the rows of a list that scrolls sideways sit outside on purpose.
+ * Slides of a carousel, the rows of a list that scrolls sideways and a group card's corner ribbon,
+ * which its card cuts, sit outside on purpose.
  */
 function cutOff(clippedText: boolean): string[] {
   const win = globalThis as unknown as PageWindow
@@ -64,7 +65,7 @@ function cutOff(clippedText: boolean): string[] {
       if (r.width === 0 || r.height === 0) continue
       const style = win.getComputedStyle(el)
       if (style.visibility === 'hidden' || style.display === 'none') continue
-      if (el.closest('.van-swipe') || scrollsSideways(el)) continue
+      if (el.closest('.van-swipe, .group-card__ribbon') || scrollsSideways(el)) continue
       const text = (el.textContent ?? '').trim().slice(0, 20)
       if (r.left < -1 || r.right > win.innerWidth + 1) {
         found.push(`${String(el.className)} [${Math.round(r.left)}, ${Math.round(r.right)}] ${text}`)
@@ -201,6 +202,66 @@ test('at 200 % page zoom the training log, the vision check, membership and both
   const big = await zoomed(browser, baseUrl, 2)
   for (const [route, drawn] of MORE_SCREENS) {
     await openApp(big.page, `/#/${route}`)
+    await screen(big.page, route).locator(drawn).first().waitFor()
+    await fits(big.page, route)
+  }
+  await big.close()
+})
+
+/** Screens that must fit at 200 %: the address opened, how the screen is reached from it, and what shows once drawn. */
+const REACHED_SCREENS: Array<{
+  address: string
+  drawn: string
+  reach?: (page: Page) => Promise<void>
+  lands?: string
+}> = [
+  { address: 'pages/mine/views/message', drawn: '.messages__card' },
+  { address: 'pages/mine/views/account', drawn: '.account__value' },
+  { address: 'pages/mine/views/tutor', drawn: '.tutor__qr' },
+  { address: 'pages/group/list', drawn: '.group-card__title' },
+  { address: 'pages/group/my-group', drawn: '.my-card__title' },
+  { address: 'pages/index/shop/shop-detail?id=1', drawn: '.detail__title' },
+  { address: 'pages/group/detail?id=1', drawn: '.group-detail__title' },
+  {
+    address: 'pages/index/shop/shop-detail?id=1',
+    lands: 'pages/index/shop/shop-pay',
+    drawn: '.shop-pay__goods',
+    reach: async (page) => {
+      const detail = screen(page, 'pages/index/shop/shop-detail')
+      await detail.locator('.detail__title').waitFor()
+      await detail.getByRole('button', { name: '立即购买' }).tap()
+      await chooseFirstVariant(detail)
+    },
+  },
+  {
+    address: 'pages/group/detail?id=1',
+    lands: 'pages/group/pay',
+    drawn: '.group-pay__title',
+    reach: async (page) => {
+      const detail = screen(page, 'pages/group/detail')
+      await detail.locator('.group-detail__title').waitFor()
+      await detail.getByRole('button', { name: /发起拼团/ }).tap()
+    },
+  },
+  {
+    address: 'pages/mine/views/my-order?current=1',
+    lands: 'pages/mine/views/order-details',
+    drawn: '.order-details__card',
+    reach: async (page) => {
+      await screen(page, 'pages/mine/views/my-order').locator('.my-order__card--goods').first().tap()
+    },
+  },
+]
+
+test('at 200 % page zoom the messages, the account, the tutor, the groups, a product, both checkouts and an order fit', async ({
+  browser,
+  baseUrl,
+}) => {
+  const big = await zoomed(browser, baseUrl, 2)
+  for (const { address, drawn, reach, lands } of REACHED_SCREENS) {
+    await openApp(big.page, `/#/${address}`)
+    const route = lands ?? address.split('?')[0]
+    if (reach) await reach(big.page)
     await screen(big.page, route).locator(drawn).first().waitFor()
     await fits(big.page, route)
   }

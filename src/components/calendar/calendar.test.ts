@@ -103,6 +103,27 @@ describe('calendar', () => {
     expect(changes(wrapper)).toHaveLength(1)
   })
 
+  it.each<[string, FakeAnswer, boolean]>([
+    ['a refusal', refuse('服务繁忙'), false],
+    ['no answer', 'offline', true],
+  ])('with %s the grid says the marks could not be loaded: %s', async (_name, answer, said) => {
+    const { wrapper } = await show(5, '2024-05-15', answer)
+    expect(wrapper.text().includes('网络不可用')).toBe(said)
+    expect(wrapper.findAll('.offline-state button').map((b) => b.text())).toEqual(said ? ['重试'] : [])
+  })
+
+  it('"重试" online marks the grid, and raises no second change', async () => {
+    const { service, wrapper } = await show(5, '2024-05-15', 'offline')
+    service.answer('getGameCalendar', okList([{ date: '2024-05-03', minute: 20 }]))
+    await wrapper.get('.offline-state button').trigger('click')
+    await flushPromises()
+    expect(service.calls('getGameCalendar').map((r) => r.form.time)).toEqual(['2024-05', '2024-05'])
+    expect(cellOf(wrapper, 3).find('.calendar__mark').text()).toBe('训练20分钟')
+    expect(cellOf(wrapper, 15).classes()).toContain('calendar__cell--today')
+    expect(wrapper.find('.offline-state').exists()).toBe(false)
+    expect(changes(wrapper)).toHaveLength(1)
+  })
+
   it("rings the service's day, not the device's: 18:43 UTC on the 3rd is the 4th there", async () => {
     vi.setSystemTime(new Date('2027-01-03T18:43:00Z'))
     const service = fakeService({ getGameCalendar: okList([{ date: '2027-01-04', minute: 12 }]) })

@@ -188,4 +188,41 @@ describe('the delivery address editor', () => {
     expect(field(app, '#address-name').element.value).toBe('王芳')
     expect(app.screen().find('.address__area').text()).toBe('北京市 北京市 东城区')
   })
+
+  describe('opened straight at its address with the service out of reach', () => {
+    const offlineEditor = () =>
+      mountScreen(ROUTE, {}, { storage: { token: 'tk' }, service: { getUserInfo: 'offline' } })
+
+    it('says so above a form that still saves', async () => {
+      const app = await offlineEditor()
+      await vi.waitFor(() => expect(app.screen().find('.offline-state').text()).toContain('网络不可用'))
+      expect(
+        app
+          .screen()
+          .find('.offline-state')
+          .findAll('button')
+          .map((b) => b.text()),
+      ).toEqual(['重试'])
+      expect(app.ui.toasts).toEqual([])
+      await field(app, '#address-name').setValue('李雷')
+      app.service.answer('addReceivingAddress', ok(undefined, '保存成功'))
+      app.service.answer('getUserInfo', ok({ ...USER, shName: '李雷' }))
+      await app.tap('确定')
+      expect(app.service.lastForm('addReceivingAddress')).toMatchObject({ name: '李雷' })
+    })
+
+    it.each<[string, string, string]>([
+      ['an untouched form takes the record', '', '王芳'],
+      ['a typed name stays as typed', '李雷', '李雷'],
+    ])('"重试" online: %s', async (_name, typed, shown) => {
+      const app = await offlineEditor()
+      await vi.waitFor(() => expect(app.screen().text()).toContain('网络不可用'))
+      if (typed) await field(app, '#address-name').setValue(typed)
+      app.service.answer('getUserInfo', ok(USER))
+      await app.tap('重试')
+      await vi.waitFor(() => expect(app.screen().text()).not.toContain('网络不可用'))
+      expect(field(app, '#address-name').element.value).toBe(shown)
+      expect(app.store.user?.shName).toBe('王芳')
+    })
+  })
 })

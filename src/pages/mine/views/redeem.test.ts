@@ -120,6 +120,23 @@ describe('the redeem screen', () => {
     expect(app.service.calls('exchangeCode')).toHaveLength(1)
   })
 
+  it('instructions out of reach say so in their place, and "重试" online shows them', async () => {
+    const app = await redeemScreen({ getContent: 'offline' })
+    const notice = () => app.screen().find('.offline-state')
+    await vi.waitFor(() => expect(notice().text()).toContain('网络不可用'))
+    expect(app.ui.toasts).toEqual([])
+    app.service.answer('getContent', ok({ content: NOTES }))
+    await app.tap('重试')
+    await vi.waitFor(() => expect(app.screen().find('.rich-text').text()).toContain('兑换码可在活动中获得'))
+    expect(notice().exists()).toBe(false)
+  })
+
+  it('instructions the service refuses leave no offline notice', async () => {
+    const app = await redeemScreen({ getContent: refuse('服务繁忙') })
+    await app.flush()
+    expect(app.screen().text()).not.toContain('网络不可用')
+  })
+
   it('a back press with the popup open leaves no popup over the screen below', async () => {
     const app = await mountScreen(
       '/pages/mine/views/about',
