@@ -11,7 +11,7 @@ const STYLE =
   'dl{display:grid;grid-template-columns:repeat(auto-fill,minmax(120px,1fr));gap:8px;margin:0 0 16px}' +
   'dl div{background:#f4f7fb;border-radius:8px;padding:8px 10px}dt{color:#666;font-size:13px}dd{margin:0;font-size:20px;font-weight:600}' +
   'svg{width:100%;height:auto;margin:0 0 16px}table{border-collapse:collapse;width:100%;margin:0 0 16px}' +
-  'th,td{border-bottom:1px solid #e5e5e5;padding:4px 8px;text-align:left}a.pdf{display:inline-block;margin:0 0 16px}'
+  'th,td{border-bottom:1px solid #e5e5e5;padding:4px 8px;text-align:left}a.pdf{display:inline-block;margin:0 0 16px}p.note{color:#666;font-size:13px;margin:-8px 0 16px}'
 
 /** The page's policy: its own inline style only, nothing loaded, no script, never framed. */
 export const REPORT_PAGE_POLICY =
@@ -70,7 +70,7 @@ export function reportPage(report: TrainReport, pdfHref: string): string {
 <h1>${name}</h1><p class="period">${escapeHtml(report.from)} 至 ${escapeHtml(report.to)}</p>
 <dl>${figures.map(([k, v]) => `<div><dt>${k}</dt><dd>${escapeHtml(v)}</dd></div>`).join('')}</dl>
 <a class="pdf" href="${escapeHtml(pdfHref)}">下载 PDF</a>
-<h2>每日训练分钟</h2>${minutesChart(report)}
+<h2>每日训练分钟</h2>${minutesChart(report)}<p class="note">每根柱为一天的训练分钟（最高 ${Math.max(0, ...report.days.map((d) => d.minute))} 分钟），竖线为每周一。</p>
 <table><caption>每日训练</caption><thead><tr><th>日期</th><th>训练分钟</th><th>训练次数</th></tr></thead><tbody>${days}</tbody></table>
 <h2>视力</h2>${vision}
 </body></html>`
