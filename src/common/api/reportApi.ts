@@ -1,39 +1,15 @@
 import { act } from '../offline'
 import { post } from '../request'
 import type { Envelope, Form, ListEnvelope } from '../types'
+// the report's shape is the service's own: one definition for both sides
+import type { TrainReport } from '../../../server/modules/report/types.ts'
 
-export interface ReportDay {
-  date: string
-  minute: number
-  times: number
-}
-
-export interface ReportTotals {
-  minute: number
-  daysTrained: number
-  days: number
-  rate: number
-  longestRun: number
-  currentRun: number
-}
-
-export interface ReportVision {
-  time: string
-  right: string
-  left: string
-  rightStatus: string
-  leftStatus: string
-  scope: string
-}
-
-export interface TrainReport {
-  child: { nickname: string }
-  from: string
-  to: string
-  days: ReportDay[]
-  totals: ReportTotals
-  vision: ReportVision[]
-}
+export type {
+  ReportDay,
+  ReportTotals,
+  ReportVision,
+  TrainReport,
+} from '../../../server/modules/report/types.ts'
 
 export interface ReportLink {
   id: number
