@@ -6,6 +6,7 @@ import { seed } from './seed.ts'
 export { buildReport, reportOfLink, resolveReportLink, type LinkState } from './report.ts'
 export { downloadOp, type Download } from './download.ts'
 export { checkPeriod } from './rules.ts'
+export { reportLinkRoute } from './ops.ts'
 export type * from './types.ts'
 
 export const reportModule: ServiceModule = {

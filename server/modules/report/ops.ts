@@ -1,5 +1,5 @@
 // The training report: its figures, its CSV, and the read-only links that show it to a doctor.
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply } from 'fastify'
 import { changed } from '../../db/index.ts'
 import { hashToken } from '../../core/session.ts'
 import { publicOrigin } from '../../core/origin.ts'
@@ -10,6 +10,7 @@ import { downloadOp } from './download.ts'
 import { endedPage, REPORT_PAGE_POLICY, reportPage } from './page.ts'
 import { buildReport, newLinkToken, reportOfLink } from './report.ts'
 import { checkPeriod } from './rules.ts'
+import type { TrainReport } from './types.ts'
 
 const DAY_MS = 24 * 3600_000
 export const LINK_DAYS_DEFAULT = 7
@@ -101,17 +102,31 @@ export function reportRoutes(app: FastifyInstance, deps: Deps): void {
       body: reportCsv(report),
     }
   })
-  app.get<{ Params: { token: string } }>('/r/:token', async (req, reply) => {
+  reportLinkRoute(app, deps, '/r/:token', (report, token, reply) =>
+    reply.type('text/html; charset=utf-8').send(reportPage(report, `/r/${token}/pdf`)),
+  )
+}
+
+/**
+ * A GET route under a report link (`path` has the `:token` parameter): a live link's report goes to
+ * `send`; an ended link answers a page with 410, an unknown one a page with 404.
+ */
+export function reportLinkRoute(
+  app: FastifyInstance,
+  deps: Deps,
+  path: string,
+  send: (report: TrainReport, token: string, reply: FastifyReply) => unknown,
+): void {
+  app.get<{ Params: { token: string } }>(path, async (req, reply) => {
     reply
-      .type('text/html; charset=utf-8')
       .header('content-security-policy', REPORT_PAGE_POLICY)
       .header('cache-control', 'no-store')
       .header('x-robots-tag', 'noindex')
     const found = await reportOfLink(deps.db, req.params.token, deps.clock.now())
-    if (found.state !== 'live')
-      return found.state === 'ended'
-        ? reply.status(410).send(endedPage('链接已失效', '这份训练报告的分享链接已过期或已停止分享。'))
-        : reply.status(404).send(endedPage('链接无效', '没有找到这份训练报告，请确认链接是否完整。'))
-    return reportPage(found.report, `/r/${encodeURIComponent(req.params.token)}/pdf`)
+    if (found.state === 'live') return send(found.report, req.params.token, reply)
+    reply.type('text/html; charset=utf-8')
+    return found.state === 'ended'
+      ? reply.status(410).send(endedPage('链接已失效', '这份训练报告的分享链接已过期或已停止分享。'))
+      : reply.status(404).send(endedPage('链接无效', '没有找到这份训练报告，请确认链接是否完整。'))
   })
 }
