@@ -66,24 +66,29 @@ describe('the period', () => {
 })
 
 describe('the totals', () => {
-  const far = '2000-01-01'
+  const later = '2099-12-31'
   it.each([
     // from, marks, today, daysTrained, rate, longestRun, currentRun
-    ['2026-03-01', '.', far, 0, 0, 0, 0],
-    ['2026-03-01', '#', far, 1, 100, 1, 1],
+    ['2026-03-01', '.', later, 0, 0, 0, 0],
+    ['2026-03-01', '#', later, 1, 100, 1, 1],
     ['2026-03-01', '#', '2026-03-01', 1, 100, 1, 1],
     ['2026-03-01', '.', '2026-03-01', 0, 0, 0, 0],
-    ['2026-03-01', '##.###', far, 5, 83, 3, 3],
-    ['2026-03-01', '###.#.', far, 4, 66, 3, 0],
+    ['2026-03-01', '##.###', later, 5, 83, 3, 3],
+    ['2026-03-01', '###.#.', later, 4, 66, 3, 0],
     // across a month end, the last day being today and not yet trained: the run up to yesterday counts
     ['2026-01-29', '.####.', '2026-02-03', 4, 66, 4, 4],
     // the same, a day later: today is past the period, so the untrained last day ends the run
     ['2026-01-29', '.####.', '2026-02-04', 4, 66, 4, 0],
+    // a period going on past today: its run ends today, or yesterday while today is not trained yet
+    ['2026-03-01', '##.##...', '2026-03-05', 4, 50, 2, 2],
+    ['2026-03-01', '##.###..', '2026-03-06', 5, 62, 3, 3],
+    ['2026-03-01', '##.#....', '2026-03-06', 3, 37, 2, 0],
+    ['2026-03-01', '........', '2026-02-27', 0, 0, 0, 0],
     // across the leap day
-    ['2028-02-27', '####', far, 4, 100, 4, 4],
-    ['2028-02-27', '##.#', far, 3, 75, 2, 1],
+    ['2028-02-27', '####', later, 4, 100, 4, 4],
+    ['2028-02-27', '##.#', later, 3, 75, 2, 1],
     // of 200 days one missed: 99 %, not a rounded-up 100
-    ['2026-01-01', '#'.repeat(100) + '.' + '#'.repeat(99), far, 199, 99, 100, 99],
+    ['2026-01-01', '#'.repeat(100) + '.' + '#'.repeat(99), later, 199, 99, 100, 99],
   ])('%s %s (today %s)', (from, marks, today, daysTrained, rate, longestRun, currentRun) => {
     const d = days(from, marks)
     const totals = reportTotals(d, today)
@@ -98,7 +103,7 @@ describe('the totals', () => {
   })
 
   it('an empty list of days is all zeros', () => {
-    expect(reportTotals([], far)).toEqual({
+    expect(reportTotals([], later)).toEqual({
       minute: 0,
       daysTrained: 0,
       days: 0,
@@ -111,7 +116,7 @@ describe('the totals', () => {
   it('runs over 366 days, every one trained', () => {
     const d = days('2027-03-01', '#'.repeat(366))
     expect(d.at(-1)!.date).toBe('2028-02-29')
-    expect(reportTotals(d, far)).toMatchObject({
+    expect(reportTotals(d, later)).toMatchObject({
       days: 366,
       daysTrained: 366,
       rate: 100,

@@ -37,8 +37,9 @@ const wasTrained = (d: ReportDay) => d.times > 0 || d.minute > 0
 
 /**
  * The totals of the days. The current run is the run of trained days that ends on the period's last
- * day; when that last day is `today` and has no training yet, the run ending the day before counts
- * instead, so a run still open this morning is not shown as broken.
+ * day, or on `today` when the period goes on past it (days to come have no training yet); when that
+ * day is today and has no training yet, the run ending the day before counts instead, so a run still
+ * open this morning is not shown as broken.
  */
 export function reportTotals(days: readonly ReportDay[], today: string): ReportTotals {
   let minute = 0
@@ -54,6 +55,7 @@ export function reportTotals(days: readonly ReportDay[], today: string): ReportT
     } else run = 0
   }
   let end = days.length - 1
+  while (end >= 0 && days[end].date > today) end--
   if (end >= 0 && days[end].date === today && !wasTrained(days[end])) end--
   let currentRun = 0
   while (end >= 0 && wasTrained(days[end])) {
