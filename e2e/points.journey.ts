@@ -74,7 +74,8 @@ async function trainOnce(page: Page): Promise<void> {
   await page.waitForTimeout(10_500)
   await page.clock.runFor(61_000)
   await expect(game.locator('#result-info')).toContainText('训练时长')
-  await page.getByRole('button', { name: '返回' }).tap()
+  // a finished game leaves at once by its own way back
+  await game.getByRole('button', { name: '返回', exact: true }).tap()
   await hub.waitFor({ state: 'visible' })
 }
 
