@@ -8,6 +8,8 @@ export interface Download {
   type: string
   /** ASCII only: it goes into the content-disposition header as it is */
   filename: string
+  /** a whole content-disposition value in place of the one made of `filename` (a UTF-8 name beside it) */
+  disposition?: string
   body: string | Buffer
 }
 
@@ -26,7 +28,7 @@ export function downloadOp(
       const file = await make({ deps, db: deps.db, form, req, now, user: check.user })
       return reply
         .type(file.type)
-        .header('content-disposition', `attachment; filename="${file.filename}"`)
+        .header('content-disposition', file.disposition ?? `attachment; filename="${file.filename}"`)
         .header('cache-control', 'no-store')
         .send(file.body)
     } catch (err) {
