@@ -2,7 +2,7 @@
 // client sent that could sign someone in or name them.
 import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
-import { logSafe } from './core/log.ts'
+import { logSafe, pathOf } from './core/log.ts'
 import { makeService, register } from './testing.ts'
 
 interface LogLine {
@@ -106,5 +106,17 @@ describe('what an error line may hold', () => {
     ],
   ])('%s reads as %s', (message, logged) => {
     expect(logSafe(message)).toBe(logged)
+  })
+})
+
+describe('the path of a request in the log', () => {
+  it.each([
+    ['/api/getTrainReport', '/api/getTrainReport'],
+    ['/api/getGameLog?_token_=Yx3_kVb9QpL2mZ8rT4wN6sJ1hF5dG7cA0eR', '/api/getGameLog'],
+    // a report link's token without a digit is still a token
+    ['/r/abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQ', '/r/…'],
+    ['/r/abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQ/pdf', '/r/…/pdf'],
+  ])('%s reads as %s', (url, logged) => {
+    expect(pathOf(url)).toBe(logged)
   })
 })

@@ -9,6 +9,7 @@ import { payModule } from './modules/pay/index.ts'
 import { ordersModule } from './modules/orders/index.ts'
 import { pointsModule } from './modules/points.ts'
 import { groupModule } from './modules/group/index.ts'
+import { reportModule } from './modules/report/index.ts'
 
 // Every operation group of the service, in migration order.
 // the account module comes first: its seed creates the demo account, user 1
@@ -24,4 +25,5 @@ export const modules: ServiceModule[] = [
   ordersModule,
   pointsModule,
   groupModule,
+  reportModule,
 ]

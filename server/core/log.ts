@@ -29,9 +29,12 @@ export function logSafe(text: string): string {
     )
 }
 
+// a report link's token is all it takes to read the report, and need not look like a token
+const REPORT_LINK = /^\/r\/[^/]+/
+
 /** The path of a request address, never its query, which may carry a token. */
 export function pathOf(url: string): string {
-  return logSafe(url.split('?')[0].slice(0, 200))
+  return logSafe(url.split('?')[0].slice(0, 200).replace(REPORT_LINK, '/r/…'))
 }
 
 interface ErrorValue {

@@ -19,7 +19,10 @@ export interface ReportTotals {
   rate: number
   /** the longest run of consecutive days trained within the period */
   longestRun: number
-  /** the run of consecutive days trained that ends on the period's last day (or the day before it) */
+  /**
+   * the run of consecutive days trained that ends on the period's last day, or today when the period
+   * goes on past today; the day before while that day is today and not yet trained
+   */
   currentRun: number
 }
 

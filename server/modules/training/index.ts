@@ -6,6 +6,7 @@ import { seed } from './seed.ts'
 
 export { mayTrain } from './ops.ts'
 export {
+  dayMinutes,
   dayPlan,
   FREE_TRAININGS,
   GROUP_REST_MS,

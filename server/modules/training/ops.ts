@@ -14,13 +14,14 @@ import {
   type SignedInContext,
   type UserRow,
 } from '../../ops.ts'
-import { changePoints, hashToken } from '../../core/session.ts'
+import { changePoints, hashToken, resolveSession } from '../../core/session.ts'
 import { publicOrigin } from '../../core/origin.ts'
 import { addDays, isCalendarDate, localDate, localDateTime } from '../../core/time.ts'
 import { isMember } from '../account/index.ts'
 import { ACUITY, acuityText } from './data.ts'
 import {
   acuityOf,
+  dayMinutes,
   dayPlan,
   FREE_TRAININGS,
   gameState,
@@ -202,7 +203,7 @@ async function getGameCalendar(ctx: SignedInContext) {
     .limit(pageSize)
     .offset(offset)
     .execute()
-  return okList(rows.map((r) => ({ date: r.day, minute: Math.ceil(Number(r.seconds) / 60) })))
+  return okList(rows.map((r) => ({ date: r.day, minute: dayMinutes(Number(r.seconds)) })))
 }
 
 async function getGameLog(ctx: SignedInContext) {
@@ -267,13 +268,44 @@ async function getVisualResult(ctx: OpContext) {
   const status = (v: number) => (v < range.min_tenths ? 2 : 1)
   const min = acuityText(range.min_tenths)
   const max = acuityText(range.max_tenths)
-  return ok({
+  const result = {
     right: acuityText(right),
     left: acuityText(left),
     rightStatus: status(right),
     leftStatus: status(left),
     visionScope: { age, isGrass, rightMin: min, rightMax: max, leftMin: min, leftMax: max },
-  })
+  }
+  await keepVisionResult(ctx, result)
+  return ok(result)
+}
+
+/** A signed-in user's result is kept for the training report; anyone else just gets the answer. */
+async function keepVisionResult(
+  ctx: OpContext,
+  r: {
+    right: string
+    left: string
+    rightStatus: number
+    leftStatus: number
+    visionScope: { rightMin: string; rightMax: string }
+  },
+): Promise<void> {
+  if (!ctx.form._token_) return
+  const { deps, form, now } = ctx
+  const check = await resolveSession(ctx.db, form._token_, form._uid_, now, deps.config.sessionIdleMs)
+  if (!check.ok) return
+  await ctx.db
+    .insertInto('vision_results')
+    .values({
+      user_id: check.user.id,
+      created_at: now.getTime(),
+      right_value: r.right,
+      left_value: r.left,
+      right_status: r.rightStatus,
+      left_status: r.leftStatus,
+      scope: `${r.visionScope.rightMin}~${r.visionScope.rightMax}`,
+    })
+    .execute()
 }
 
 export const ops: Record<string, OpDef> = {

@@ -120,3 +120,6 @@ export function acuityOf(form: Record<string, string>, name: string): number {
   if (tenths < 30 || tenths > 53) throw new Refusal('视力数值不正确')
   return tenths
 }
+
+/** The minutes a day's trainings count for, as the calendar and the report show them. */
+export const dayMinutes = (seconds: number) => Math.ceil(seconds / 60)

@@ -49,6 +49,17 @@ declare module '../../db/index.ts' {
     }
     vision_cards: { id: Generated<number>; tenths: number; img: string }
     vision_ranges: { age: number; is_grass: number; min_tenths: number; max_tenths: number }
+    /** Each vision result a signed-in user was given, as it was answered. */
+    vision_results: {
+      id: Generated<number>
+      user_id: number
+      created_at: number
+      right_value: string
+      left_value: string
+      right_status: number
+      left_status: number
+      scope: string
+    }
   }
 }
 
@@ -116,6 +127,22 @@ export const migrations: Migration[] = [
           max_tenths INTEGER NOT NULL,
           PRIMARY KEY (age, is_grass)
         );
+      `,
+  },
+  {
+    id: 'training-002-vision-results',
+    sql: `
+        CREATE TABLE vision_results (
+          id INTEGER PRIMARY KEY,
+          user_id INTEGER NOT NULL REFERENCES users(id),
+          created_at INTEGER NOT NULL,
+          right_value TEXT NOT NULL,
+          left_value TEXT NOT NULL,
+          right_status INTEGER NOT NULL,
+          left_status INTEGER NOT NULL,
+          scope TEXT NOT NULL
+        );
+        CREATE INDEX vision_results_user_created ON vision_results(user_id, created_at);
       `,
   },
 ]

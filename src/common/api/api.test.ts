@@ -87,6 +87,7 @@ const catalogue: Record<keyof typeof api, string[]> = {
     'showDialog',
     'xcxIndex',
   ],
+  reportApi: ['getTrainReport', 'createReportLink', 'getReportLinks', 'revokeReportLink'],
 }
 
 type Operation = (form?: Form) => Promise<unknown>
