@@ -8,6 +8,7 @@ import { int, ok, okList, Refusal, type Deps, type OpDef, type SignedInContext }
 import { reportCsv } from './csv.ts'
 import { downloadOp } from './download.ts'
 import { endedPage, REPORT_PAGE_POLICY, reportPage } from './page.ts'
+import { REPORT_PDF_TYPE, reportPdf, reportPdfDisposition } from './pdf.ts'
 import { buildReport, newLinkToken, reportOfLink } from './report.ts'
 import { checkPeriod } from './rules.ts'
 import type { TrainReport } from './types.ts'
@@ -102,8 +103,24 @@ export function reportRoutes(app: FastifyInstance, deps: Deps): void {
       body: reportCsv(report),
     }
   })
+  downloadOp(app, deps, 'trainReportPdf', async (ctx) => {
+    const period = checkPeriod(ctx.form)
+    const report = await buildReport(ctx.db, ctx.user.id, period, ctx.now)
+    return {
+      type: REPORT_PDF_TYPE,
+      filename: `training-report-${period.from}-${period.to}.pdf`,
+      disposition: reportPdfDisposition(period),
+      body: await reportPdf(report, { createdAt: ctx.now }),
+    }
+  })
   reportLinkRoute(app, deps, '/r/:token', (report, token, reply) =>
     reply.type('text/html; charset=utf-8').send(reportPage(report, `/r/${token}/pdf`)),
+  )
+  reportLinkRoute(app, deps, '/r/:token/pdf', async (report, _token, reply) =>
+    reply
+      .type(REPORT_PDF_TYPE)
+      .header('content-disposition', reportPdfDisposition(report))
+      .send(await reportPdf(report, { createdAt: deps.clock.now() })),
   )
 }
 

@@ -4,6 +4,7 @@ import { hashToken } from '../../core/session.ts'
 import { localDate, startOfLocalDay } from '../../core/time.ts'
 import { DEMO_PHONE } from '../account/index.ts'
 import { GAMES } from '../training/data.ts'
+import { PDFParse } from 'pdf-parse'
 import type { TrainReport } from './types.ts'
 
 const DAY = 24 * 3600_000
@@ -123,19 +124,21 @@ describe('the report figures', () => {
     expect(await s.call('createReportLink', form, me)).toEqual({ code: 0, msg })
   })
 
-  it.each(['getTrainReport', 'trainReportCsv', 'createReportLink', 'getReportLinks', 'revokeReportLink'])(
-    '%s needs a sign-in',
-    async (op) => {
-      const s = await makeService()
-      const res = await s.call(op, { from: '2026-03-01', to: '2026-03-02', id: 1 })
-      expect(res).toMatchObject({ code: 0, msg: '您还未登陆，请先登陆' })
-      expect(
-        await s.call(op, { from: '2026-03-01', to: '2026-03-02', id: 1, _token_: 'nope' }),
-      ).toMatchObject({
-        code: 44003,
-      })
-    },
-  )
+  it.each([
+    'getTrainReport',
+    'trainReportCsv',
+    'trainReportPdf',
+    'createReportLink',
+    'getReportLinks',
+    'revokeReportLink',
+  ])('%s needs a sign-in', async (op) => {
+    const s = await makeService()
+    const res = await s.call(op, { from: '2026-03-01', to: '2026-03-02', id: 1 })
+    expect(res).toMatchObject({ code: 0, msg: '您还未登陆，请先登陆' })
+    expect(await s.call(op, { from: '2026-03-01', to: '2026-03-02', id: 1, _token_: 'nope' })).toMatchObject({
+      code: 44003,
+    })
+  })
 })
 
 describe('the vision history', () => {
@@ -209,6 +212,54 @@ describe('the CSV', () => {
     const s = await makeService()
     const me = await register(s, '13710000007')
     const res = await s.call('trainReportCsv', { from: '2026-03-02', to: '2026-03-01' }, me)
+    expect(res).toEqual({ code: 0, msg: '结束日期不能早于开始日期' })
+  })
+})
+
+/** The text of a PDF answer. */
+async function pdfText(bytes: Buffer): Promise<string> {
+  return (await new PDFParse({ data: new Uint8Array(bytes) }).getText()).text
+}
+
+describe('the PDF', () => {
+  it('is the report of the signed-in account, and of a live link without a sign-in', async () => {
+    const s = await makeService()
+    const me = await register(s, '13710000021')
+    await train(s, me, '2026-03-01', [600, 300])
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/api/trainReportPdf',
+      payload: new URLSearchParams({
+        from: '2026-03-01',
+        to: '2026-03-02',
+        _token_: me.token,
+        _uid_: String(me.id),
+      }).toString(),
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe('application/pdf')
+    expect(res.headers['content-disposition']).toContain(
+      'filename="training-report-2026-03-01-2026-03-02.pdf"',
+    )
+    const text = await pdfText(res.rawPayload)
+    expect(text).toContain('训练报告')
+    expect(text).toMatch(/总训练分钟\s*15/)
+    expect(text).not.toContain('13710000021')
+
+    const link = await createLink(s, me, { from: '2026-03-01', to: '2026-03-02' })
+    const shared = await get(s, `${link.path}/pdf`)
+    expect(shared.statusCode).toBe(200)
+    expect(shared.headers['content-type']).toBe('application/pdf')
+    expect(await pdfText(shared.rawPayload)).toMatch(/总训练分钟\s*15/)
+    await s.call('revokeReportLink', { id: link.id }, me)
+    expect((await get(s, `${link.path}/pdf`)).statusCode).toBe(410)
+  })
+
+  it('refuses a bad period in an envelope', async () => {
+    const s = await makeService()
+    const me = await register(s, '13710000022')
+    const res = await s.call('trainReportPdf', { from: '2026-03-02', to: '2026-03-01' }, me)
     expect(res).toEqual({ code: 0, msg: '结束日期不能早于开始日期' })
   })
 })
