@@ -2,9 +2,13 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { useHttpTransport, type Form, type HttpRequest } from '@/platform/http'
 import { memoryBackend, setStorage, useStorageBackend } from '@/platform/storage'
 import { config } from '../env'
-import * as api from '.'
+import * as groups from '.'
+import { reportApi } from './reportApi'
 
 vi.mock('@/platform/navigation', () => ({ relaunch: vi.fn(() => Promise.resolve()) }))
+
+// the report's group stays out of the index: only its screen's package carries it
+const api = { ...groups, reportApi }
 
 const catalogue: Record<keyof typeof api, string[]> = {
   userApi: [
