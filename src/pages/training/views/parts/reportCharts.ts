@@ -99,6 +99,8 @@ export function drawVision(el: HTMLElement, vision: readonly ReportVision[], wid
       width,
       height: HEIGHT,
       tzDate: (ts) => uPlot.tzDate(new Date(ts * 1000), 'Asia/Shanghai'),
+      // the screen draws its own key above the chart
+      legend: { show: false },
       cursor: { show: false },
       scales: { y: { range: [low - 0.1, high + 0.1] } },
       axes: [{ grid: { show: false } }, { grid: { stroke: GRID }, size: 36 }],
