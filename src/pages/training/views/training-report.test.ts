@@ -185,6 +185,13 @@ describe('the training report', () => {
     expect(pressed(app)).toBe('2月')
   })
 
+  it('a refused first load says why and draws no report', async () => {
+    const app = await open({ getTrainReport: refuse('统计区间不能超过366天') })
+    expect(app.ui.toasts).toEqual(['统计区间不能超过366天'])
+    expect(app.text()).toContain('暂无训练报告')
+    expect(app.text()).not.toContain('导出 PDF')
+  })
+
   it('a refused period says why and keeps the report shown', async () => {
     const app = await open()
     app.service.answer('getTrainReport', refuse('统计区间不能超过366天'))
