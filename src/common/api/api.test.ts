@@ -2,13 +2,9 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { useHttpTransport, type Form, type HttpRequest } from '@/platform/http'
 import { memoryBackend, setStorage, useStorageBackend } from '@/platform/storage'
 import { config } from '../env'
-import * as groups from '.'
-import { reportApi } from './reportApi'
+import * as api from '.'
 
 vi.mock('@/platform/navigation', () => ({ relaunch: vi.fn(() => Promise.resolve()) }))
-
-// the report's group stays out of the index: only its screen's package carries it
-const api = { ...groups, reportApi }
 
 const catalogue: Record<keyof typeof api, string[]> = {
   userApi: [
@@ -91,14 +87,7 @@ const catalogue: Record<keyof typeof api, string[]> = {
     'showDialog',
     'xcxIndex',
   ],
-  reportApi: [
-    'getTrainReport',
-    'trainReportPdf',
-    'trainReportCsv',
-    'createReportLink',
-    'getReportLinks',
-    'revokeReportLink',
-  ],
+  reportApi: ['getTrainReport', 'createReportLink', 'getReportLinks', 'revokeReportLink'],
 }
 
 type Operation = (form?: Form) => Promise<unknown>
@@ -166,28 +155,4 @@ it('uploadImg posts the picture as multipart with the sign-in fields and no form
     timeout: 60000,
   })
   expect(Object.keys(sent[0].headers).map((h) => h.toLowerCase())).not.toContain('content-type')
-})
-
-describe.each(['trainReportPdf', 'trainReportCsv'] as const)('reportApi.%s', (name) => {
-  it('asks for the bytes and answers the file as it came', async () => {
-    const file = new Blob(['日期,训练分钟,训练次数\r\n'], { type: 'text/csv' })
-    useHttpTransport(async (req) => {
-      sent.push(req)
-      return file
-    })
-    await expect(api.reportApi[name]({ from: '2028-02-03', to: '2028-03-01' })).resolves.toBe(file)
-    expect(sent[0]).toMatchObject({
-      method: 'POST',
-      raw: true,
-      data: { from: '2028-02-03', to: '2028-03-01', _token_: 'tk1', _uid_: '7' },
-    })
-  })
-
-  it('a body that is neither a file nor an envelope is no answer', async () => {
-    useHttpTransport(async () => '<html>')
-    await expect(api.reportApi[name]()).rejects.toMatchObject({
-      name: 'TransportError',
-      kind: 'not-an-envelope',
-    })
-  })
 })

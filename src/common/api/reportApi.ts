@@ -1,22 +1,35 @@
 import { act } from '../offline'
-import { post, postFile } from '../request'
-import type { Envelope, Form } from '../types'
+import { post } from '../request'
+import type { Envelope, Form, ListEnvelope } from '../types'
+// the report's shape is the service's own: one definition for both sides
+import type { TrainReport } from '../../../server/modules/report/types.ts'
+
+export type {
+  ReportDay,
+  ReportTotals,
+  ReportVision,
+  TrainReport,
+} from '../../../server/modules/report/types.ts'
 
 export interface ReportLink {
-  id: number | string
+  id: number
   url: string
-  /** when the link stops opening, YYYY-MM-DD HH:mm in the service's time */
+  /** YYYY-MM-DD HH:mm:ss, the service's time */
   expiresAt: string
 }
 
-// the report's own answers are read by the screen's readers: the service is outside the app
+/** A live link as listed: its address is not kept, so it is shown only when made. */
+export interface ReportLinkItem {
+  id: number
+  from: string
+  to: string
+  createdAt: string
+  expiresAt: string
+}
+
 export const reportApi = {
-  getTrainReport: (form?: Form) => post<unknown>('/api/getTrainReport', form),
-  /** The report as a PDF file, or the envelope of a refusal. */
-  trainReportPdf: act((form?: Form): Promise<Blob | Envelope> => postFile('/api/trainReportPdf', form)),
-  /** The days of the report as a CSV file, or the envelope of a refusal. */
-  trainReportCsv: act((form?: Form): Promise<Blob | Envelope> => postFile('/api/trainReportCsv', form)),
+  getTrainReport: (form?: Form) => post<TrainReport>('/api/getTrainReport', form),
   createReportLink: act((form?: Form) => post<ReportLink>('/api/createReportLink', form)),
-  getReportLinks: act((form?: Form) => post<unknown, ReportLink>('/api/getReportLinks', form)),
+  getReportLinks: (form?: Form): Promise<ListEnvelope<ReportLinkItem>> => post('/api/getReportLinks', form),
   revokeReportLink: act((form?: Form): Promise<Envelope> => post('/api/revokeReportLink', form)),
 }

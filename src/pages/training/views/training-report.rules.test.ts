@@ -125,18 +125,25 @@ describe('reading the report', () => {
   it.each([
     [
       'a list',
-      { code: 1, retArr: [{ id: 3, url: 'https://t.cn/r/a', expiresAt: '2028-03-08 10:00' }] },
-      ['3'],
+      {
+        code: 1,
+        retArr: [{ id: 3, from: '2028-02-03', to: '2028-03-01', expiresAt: '2028-03-08 10:00:00' }],
+      },
+      [{ id: '3', from: '2028-02-03', to: '2028-03-01', expiresAt: '2028-03-08 10:00:00' }],
     ],
-    ['a list as the record', { code: 1, retObj: [{ id: 'b', url: 'https://t.cn/r/b' }] }, ['b']],
     [
-      'items of a record',
-      { code: 1, retObj: { items: [{ id: 5, url: 'https://t.cn/r/c' }, { id: 6 }] } },
-      ['5'],
+      'a list as the record',
+      { code: 1, retObj: [{ id: 'b' }] },
+      [{ id: 'b', from: '', to: '', expiresAt: '' }],
     ],
-    ['a refusal', { code: 0, retArr: [{ id: 3, url: 'x' }] }, []],
-  ])('the live links of %s', (_name, answer, ids) => {
-    expect(readLinks(answer).map((link) => link.id)).toEqual(ids)
+    [
+      'items of a record, one without an id',
+      { code: 1, retObj: { items: [{ id: 5 }, { from: '2028-02-03' }] } },
+      [{ id: '5', from: '', to: '', expiresAt: '' }],
+    ],
+    ['a refusal', { code: 0, retArr: [{ id: 3 }] }, []],
+  ])('the live links of %s', (_name, answer, links) => {
+    expect(readLinks(answer)).toEqual(links)
   })
 })
 

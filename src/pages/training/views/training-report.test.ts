@@ -51,11 +51,25 @@ const REPORT = {
 // the service answers the period it was asked for
 const reportOf = (form: Record<string, string>) => ok({ ...REPORT, from: form.from, to: form.to })
 
-const LINK = { id: 11, url: 'https://tavimo.example/r/abcdefghijklmnopqrstuv', expiresAt: '2028-03-08 10:00' }
-const OLD_LINK = {
+const LINK = {
+  id: 11,
+  url: 'https://tavimo.example/r/abcdefghijklmnopqrstuv',
+  expiresAt: '2028-03-08 10:00:00',
+}
+// the list gives no address: it is shown only when the link is made
+const LIVE = {
+  id: 11,
+  from: '2028-02-03',
+  to: '2028-03-01',
+  createdAt: '2028-03-01 10:00:00',
+  expiresAt: LINK.expiresAt,
+}
+const OLD = {
   id: 9,
-  url: 'https://tavimo.example/r/zyxwvutsrqponmlkjihgfe',
-  expiresAt: '2028-03-03 08:00',
+  from: '2028-01-01',
+  to: '2028-01-31',
+  createdAt: '2028-02-25 08:00:00',
+  expiresAt: '2028-03-03 08:00:00',
 }
 
 let saved: Array<{ blob: Blob; name: string }>
@@ -271,8 +285,8 @@ describe('sharing with the doctor', () => {
   it('makes a link for the period, shows it to copy, and lists the live links', async () => {
     const app = await open({
       createReportLink: ok(LINK),
-      getReportLinks: { code: 1, retArr: [LINK, OLD_LINK] },
-      revokeReportLink: ok(),
+      getReportLinks: { code: 1, retArr: [LIVE, OLD] },
+      revokeReportLink: ok(undefined, '已停止分享'),
     })
     await app.tap('分享给医生')
     expect(app.service.lastForm('createReportLink')).toMatchObject({
@@ -281,20 +295,21 @@ describe('sharing with the doctor', () => {
       days: '7',
     })
     expect(sheetText()).toContain(LINK.url)
-    expect(sheetText()).toContain('有效期至 2028-03-08 10:00')
+    expect(sheetText()).toContain('有效期至 2028-03-08 10:00:00')
 
     await app.tap('复制链接')
     expect(app.clipboard.text).toBe(LINK.url)
     expect(app.ui.toasts).toEqual(['复制成功'])
 
-    const listed = () => [...document.body.querySelectorAll('.share__link-url')].map((el) => el.textContent)
-    expect(listed()).toEqual([LINK.url, OLD_LINK.url])
+    const listed = () =>
+      [...document.body.querySelectorAll('.share__link-period')].map((el) => el.textContent)
+    expect(listed()).toEqual(['2028-02-03 至 2028-03-01', '2028-01-01 至 2028-01-31'])
 
     const stops = document.body.querySelectorAll<HTMLButtonElement>('.share__stop')
     stops[1].click()
     await app.flush()
     expect(app.service.lastForm('revokeReportLink')).toMatchObject({ id: '9' })
-    expect(listed()).toEqual([LINK.url])
+    expect(listed()).toEqual(['2028-02-03 至 2028-03-01'])
     expect(app.ui.toasts.at(-1)).toBe('已停止分享')
 
     // ending the link just made takes its copy button away too
@@ -309,7 +324,7 @@ describe('sharing with the doctor', () => {
   it('a refused link or revoke says why; a revoke that cannot reach the service keeps the row', async () => {
     const app = await open({
       createReportLink: [refuse('分享链接过多'), ok(LINK)],
-      getReportLinks: { code: 1, retArr: [LINK] },
+      getReportLinks: { code: 1, retArr: [LIVE] },
       revokeReportLink: ['offline', refuse('链接不存在')],
     })
     await app.tap('分享给医生')
@@ -328,7 +343,7 @@ describe('sharing with the doctor', () => {
     const share = vi.fn(async () => undefined)
     vi.stubGlobal('navigator', { ...navigator, share })
     try {
-      const app = await open({ createReportLink: ok(LINK), getReportLinks: { code: 1, retArr: [LINK] } })
+      const app = await open({ createReportLink: ok(LINK), getReportLinks: { code: 1, retArr: [LIVE] } })
       await app.tap('分享给医生')
       await app.tap('分享')
       expect(share).toHaveBeenCalledWith({ title: '训练报告', url: LINK.url })

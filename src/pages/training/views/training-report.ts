@@ -3,7 +3,6 @@
 import type { Address } from '@/platform/navigation'
 import type { ServiceDay } from '@/common/serviceDay'
 import { isRecord, number, records, text } from '@/common/read'
-import type { ReportLink } from '@/common/api/reportApi'
 import type {
   ReportDay,
   ReportTotals,
@@ -121,8 +120,23 @@ export function readReport(answer: unknown): TrainReport | undefined {
   }
 }
 
+/** A link just made: its address is shown only then. */
+export interface NewLink {
+  id: string
+  url: string
+  expiresAt: string
+}
+
+/** A live link as listed: the period it shows and when it ends. */
+export interface LiveLink {
+  id: string
+  from: string
+  to: string
+  expiresAt: string
+}
+
 /** The live links of a `getReportLinks` answer, as a list or as `items` of a record. */
-export function readLinks(answer: unknown): ReportLink[] {
+export function readLinks(answer: unknown): LiveLink[] {
   if (!isRecord(answer) || answer.code !== 1) return []
   const list = Array.isArray(answer.retArr)
     ? answer.retArr
@@ -132,12 +146,17 @@ export function readLinks(answer: unknown): ReportLink[] {
         ? answer.retObj.items
         : []
   return records(list)
-    .map((fields) => ({ id: text(fields.id), url: text(fields.url), expiresAt: text(fields.expiresAt) }))
-    .filter((link) => link.id !== '' && link.url !== '')
+    .map((fields) => ({
+      id: text(fields.id),
+      from: text(fields.from),
+      to: text(fields.to),
+      expiresAt: text(fields.expiresAt),
+    }))
+    .filter((link) => link.id !== '')
 }
 
 /** The new link of a `createReportLink` answer. */
-export function readNewLink(answer: unknown): ReportLink | undefined {
+export function readNewLink(answer: unknown): NewLink | undefined {
   if (!isRecord(answer) || answer.code !== 1 || !isRecord(answer.retObj)) return undefined
   const fields = answer.retObj
   const link = { id: text(fields.id), url: text(fields.url), expiresAt: text(fields.expiresAt) }
