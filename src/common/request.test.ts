@@ -7,7 +7,7 @@ import { relaunch } from '@/platform/navigation'
 import { config } from './env'
 import { useStore } from './store'
 import * as http from './request'
-import { del, get, holdSignIn, post, put, request, upload } from './request'
+import { del, get, holdSignIn, post, postFile, put, request, upload } from './request'
 
 const frame = vi.hoisted(() => ({ launched: 0 }))
 vi.mock('@/platform/navigation', () => ({
@@ -229,6 +229,21 @@ describe('code 44003', () => {
     expect(relaunch).toHaveBeenCalledWith('/pages/index/index')
 
     await vi.advanceTimersByTimeAsync(60000)
+    expect(call.status).toBe('pending')
+  })
+
+  it('a file asked for meets the same rule; a file itself is handed on', async () => {
+    signIn({ token: 'tk1', uid: 7 })
+    const file = new Blob(['%PDF'], { type: 'application/pdf' })
+    answer = () => file
+    await expect(postFile('/api/trainReportPdf', { from: '2028-02-03' })).resolves.toBe(file)
+    expect(sent[0]).toMatchObject({ raw: true, data: { from: '2028-02-03', _token_: 'tk1', _uid_: '7' } })
+
+    answer = () => ({ code: 44003, msg: '账号在别处登录' })
+    const call = track(postFile('/api/trainReportPdf', {}))
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(toasts).toEqual(['账号在别处登录'])
+    expect(relaunch).toHaveBeenCalledWith('/pages/index/index')
     expect(call.status).toBe('pending')
   })
 

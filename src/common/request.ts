@@ -1,6 +1,7 @@
 // The one road to the service: adds the sign-in fields, sends the form and hands back the envelope.
 import {
   FORM_HEADERS,
+  httpFile,
   httpRequest,
   postMultipart,
   REQUEST_TIMEOUT_MS,
@@ -126,10 +127,10 @@ export function holdSignIn(next: SignInHolder): () => void {
 }
 
 /** Sends once the sign-in allows it; what answers after the sign-in changed never completes. */
-async function send(work: () => Promise<Envelope>): Promise<Envelope> {
+async function send<T extends Envelope | Blob = Envelope>(work: () => Promise<T>): Promise<T> {
   if (!maySend()) return never()
   const sentAt = signInSwitches
-  let answer: Envelope
+  let answer: T
   try {
     answer = await work()
   } catch (err) {
@@ -137,7 +138,7 @@ async function send(work: () => Promise<Envelope>): Promise<Envelope> {
     throw err
   }
   if (sentAt !== signInSwitches) return never()
-  if (answer.code === INVALID_SIGN_IN) return invalidSignIn(answer)
+  if (!(answer instanceof Blob) && answer.code === INVALID_SIGN_IN) return invalidSignIn(answer)
   return answer
 }
 
@@ -206,6 +207,22 @@ export async function upload<O = unknown>(
 ): Promise<Envelope<O>> {
   const answer = await send(() => postMultipart(config.url + path, withSignIn({ ...form }), files))
   return answer as Envelope<O>
+}
+
+/**
+ * Posts a form whose answer is a file, with the sign-in fields and the 44003 rule of `request`:
+ * completes with the file's bytes, or with the envelope of a refusal.
+ */
+export function postFile(path: string, form?: Form): Promise<Blob | Envelope> {
+  return send(() =>
+    httpFile({
+      method: 'POST',
+      url: config.url + path,
+      data: withSignIn({ ...form }),
+      headers: { ...HEADERS },
+      timeout: REQUEST_TIMEOUT_MS,
+    }),
+  )
 }
 
 export function get<O = unknown, A = unknown>(path: string, form?: Form, withoutSignIn?: boolean) {

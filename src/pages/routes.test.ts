@@ -8,9 +8,9 @@ import { packageId, type PackageName } from './packages'
 import { loadPackage, packageOfAddress } from './packageLoader'
 
 describe('route table', () => {
-  it('holds the 45 screens with their flags and packages', () => {
-    expect(routes).toHaveLength(45)
-    expect(new Set(routes.map((r) => r.path)).size).toBe(45)
+  it('holds the 46 screens with their flags and packages', () => {
+    expect(routes).toHaveLength(46)
+    expect(new Set(routes.map((r) => r.path)).size).toBe(46)
     expect(routes[0].path).toBe('pages/index/index')
     expect(routes.filter((r) => r.isTabBar).map((r) => r.path)).toEqual([
       'pages/index/index',
@@ -45,6 +45,7 @@ describe('route table', () => {
     ['pages/index/address/address', '修改收货地址', 'pages/index/address/'],
     ['pages/mine/views/set-password', '设置密码', 'pages/mine/views/'],
     ['pages/training/views/vision-check', '查看孩子视力是否正常', 'pages/training/views/'],
+    ['pages/training/views/training-report', '训练报告', 'pages/training/views/'],
     ['pages/group/group-result', '拼团详情', 'pages/group/'],
     ['pages/renew/index', '开通课程', 'pages/renew/'],
   ])('%s has title "%s" and belongs to %s', (path, title, pkg) => {
@@ -54,7 +55,11 @@ describe('route table', () => {
   })
 })
 
-const SIGNED_IN_ONLY: string[] = ['pages/mine/index', 'pages/group/detail']
+const SIGNED_IN_ONLY: string[] = [
+  'pages/mine/index',
+  'pages/group/detail',
+  'pages/training/views/training-report',
+]
 
 describe('every screen', () => {
   it('opens from its package and draws its screen', async () => {
@@ -69,7 +74,7 @@ describe('every screen', () => {
       expect(app.wrapper.find(`[data-route="${route.path}"]`).exists(), route.path).toBe(true)
       app.unmount()
     }
-    // 45 screens mounted one after another: more than one screen's time on a busy machine
+    // 46 screens mounted one after another: more than one screen's time on a busy machine
   }, 90_000)
 
   it('names the shared addresses after real screens, the tabs first among them', () => {

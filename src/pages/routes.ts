@@ -40,6 +40,7 @@ const rows = [
   ['pages/index/address/address', '修改收货地址', 1, 0, 0],
   ['pages/shopping-car/shopping-car', '购物车', 1, 0, 0],
   ['pages/training/views/training-log', '训练日志', 0, 0, 0],
+  ['pages/training/views/training-report', '训练报告', 0, 0, 0],
   ['pages/training/views/eyes-training', '眼肌训练', 0, 0, 0],
   ['pages/training/views/three-dimensional', '立体融像训练', 0, 0, 0],
   ['pages/training/views/vision-test', '正在测试右眼视力', 0, 0, 0],

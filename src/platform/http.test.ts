@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import {
   fetchTransport,
+  httpFile,
   postForm,
   postMultipart,
   TransportError,
@@ -187,5 +188,50 @@ describe('postMultipart over fetch', () => {
       postMultipart('https://svc.test/api/uploadImg', {}, { file: { blob, name: 'x' } }),
     )
     expect(bad.kind).toBe('not-an-envelope')
+  })
+})
+
+describe('httpFile over fetch', () => {
+  const req = (): HttpRequest => ({
+    method: 'POST',
+    url: 'https://svc.example/api/trainReportPdf',
+    data: { from: '2028-02-03' },
+    headers: {},
+    timeout: 60000,
+  })
+
+  it('answers the bytes of a file and the envelope of a refusal', async () => {
+    const bytes = new Uint8Array([0x25, 0x50, 0x44, 0x46])
+    stubFetch(async () => new Response(bytes, { headers: { 'Content-Type': 'application/pdf' } }))
+    const file = await httpFile(req())
+    expect(file).toBeInstanceOf(Blob)
+    expect(new Uint8Array(await (file as Blob).arrayBuffer())).toEqual(bytes)
+
+    stubFetch(
+      async () =>
+        new Response('{"code":0,"msg":"统计区间不能超过366天"}', {
+          headers: { 'Content-Type': 'application/json; charset=utf-8' },
+        }),
+    )
+    await expect(httpFile(req())).resolves.toEqual({ code: 0, msg: '统计区间不能超过366天' })
+  })
+
+  it.each([
+    [
+      'an error page',
+      () => new Response('<h1>502</h1>', { status: 502, headers: { 'Content-Type': 'text/html' } }),
+    ],
+    [
+      'JSON that is no envelope',
+      () => new Response('[1]', { headers: { 'Content-Type': 'application/json' } }),
+    ],
+  ])('%s is no answer', async (_name, respond) => {
+    stubFetch(async () => respond())
+    expect((await failure(httpFile(req()))).kind).toBe('not-an-envelope')
+  })
+
+  it('a plain request still fails on a body that is not JSON', async () => {
+    stubFetch(async () => new Response('%PDF', { headers: { 'Content-Type': 'application/pdf' } }))
+    expect((await failure(postForm('https://svc.example/api/x', {}))).kind).toBe('not-an-envelope')
   })
 })

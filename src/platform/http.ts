@@ -26,6 +26,8 @@ export interface HttpRequest {
   timeout: number
   /** Files by field name; a request that has them is sent as multipart/form-data. */
   files?: Record<string, UploadFile>
+  /** An answer that is not JSON comes back as its bytes (a Blob) rather than failing. */
+  raw?: boolean
 }
 
 /**
@@ -105,8 +107,14 @@ export const fetchTransport: HttpTransport = async (req) => {
       body: req.method === 'GET' ? undefined : req.files ? multipartBody(req.data, req.files) : body,
       signal: controller.signal,
     })
+    if (req.raw && !/json/i.test(response.headers.get('Content-Type') ?? '')) {
+      // an error page is no file
+      if (!response.ok) throw new TransportError('not-an-envelope')
+      return await response.blob()
+    }
     text = await response.text()
   } catch (cause) {
+    if (cause instanceof TransportError) throw cause
     throw new TransportError(timedOut ? 'timeout' : 'network', { cause })
   } finally {
     clearTimeout(timer)
@@ -142,6 +150,22 @@ export async function httpRequest(req: HttpRequest): Promise<Envelope> {
   } catch (cause) {
     throw cause instanceof TransportError ? cause : new TransportError('network', { cause })
   }
+  if (!isEnvelope(body)) throw new TransportError('not-an-envelope')
+  return body
+}
+
+/**
+ * Sends one request whose answer is a file: resolves with its bytes, or with the envelope the service
+ * answers instead (a refusal); anything else counts as no answer.
+ */
+export async function httpFile(req: HttpRequest): Promise<Blob | Envelope> {
+  let body: unknown
+  try {
+    body = await transport({ ...req, raw: true })
+  } catch (cause) {
+    throw cause instanceof TransportError ? cause : new TransportError('network', { cause })
+  }
+  if (body instanceof Blob) return body
   if (!isEnvelope(body)) throw new TransportError('not-an-envelope')
   return body
 }

@@ -39,6 +39,7 @@ describe('the list acts by the entry index', () => {
     [5, '客服与帮助', true, '/pages/mine/views/help', true],
     [6, '关于我们', true, '/pages/mine/views/about', false],
     [7, '用户须知', true, '/pages/mine/views/user-know', false],
+    [8, '训练报告', true, '/pages/training/views/training-report', true],
   ])('entry %i "%s": drawn %s, opens %s, sign-in needed %s', (index, text, drawn, url, needsSignIn) => {
     expect(bottomList()[index]).toMatchObject({ text, showflag: drawn })
     expect(btClickAction(index, true)).toEqual({ push: url })
@@ -46,7 +47,7 @@ describe('the list acts by the entry index', () => {
   })
 
   it('an index outside the list does nothing', () => {
-    expect(btClickAction(8, true)).toBeUndefined()
+    expect(btClickAction(9, true)).toBeUndefined()
   })
 })
 

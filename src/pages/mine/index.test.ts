@@ -99,9 +99,11 @@ describe('a signed-in user', () => {
       '客服与帮助',
       '关于我们',
       '用户须知',
+      '训练报告',
     ])
     // every cell but the last has its bottom border
     expect(screen.findAll('.mine__cell').map((c) => c.classes('mine__cell--last'))).toEqual([
+      false,
       false,
       false,
       false,
@@ -169,6 +171,7 @@ describe('a signed-in user', () => {
     ['客服与帮助', 'pages/mine/views/help'],
     ['关于我们', 'pages/mine/views/about'],
     ['用户须知', 'pages/mine/views/user-know'],
+    ['训练报告', 'pages/training/views/training-report'],
     ['立即续费', 'pages/renew/index'],
     ['去兑换', 'pages/score/score-shop'],
   ])('"%s" opens %s with no query', async (caption, route) => {
@@ -300,7 +303,7 @@ describe('without sign-in', () => {
     expect(app.route()).toBe('pages/login/login')
   })
 
-  it.each(['我的订单', '积分订单', '积分记录', '兑换码', '个人信息', '账号与安全', '客服与帮助'])(
+  it.each(['我的订单', '积分订单', '积分记录', '兑换码', '个人信息', '账号与安全', '客服与帮助', '训练报告'])(
     '"%s" asks to sign in first',
     async (caption) => {
       const app = await miniProgramVisitor()

@@ -47,6 +47,7 @@ const BOTTOM_TARGETS: readonly Target[] = [
   { url: '/pages/mine/views/help', signIn: true },
   { url: '/pages/mine/views/about', signIn: false },
   { url: '/pages/mine/views/user-know', signIn: false },
+  { url: '/pages/training/views/training-report', signIn: true },
 ]
 
 /** The grid under the header; the redeem entry follows the redeem-code rule. */
@@ -69,6 +70,7 @@ export function bottomList(): ListEntry[] {
     { icon: 'service-o', text: '客服与帮助', showflag: true },
     { icon: 'info-o', text: '关于我们', showflag: true },
     { icon: 'notes-o', text: '用户须知', showflag: true },
+    { icon: 'chart-trending-o', text: '训练报告', showflag: true },
   ]
 }
 
