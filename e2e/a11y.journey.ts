@@ -107,6 +107,7 @@ const screens: Screen[] = [
   { address: 'pages/index/address/address', who: ['signed-in'] },
   { address: 'pages/shopping-car/shopping-car', who: ['signed-in'] },
   { address: 'pages/training/views/training-log', who: ['signed-in'] },
+  { address: 'pages/training/views/training-report', who: ['signed-in'] },
   { address: 'pages/training/views/eyes-training', who: ['signed-in'] },
   { address: 'pages/training/views/three-dimensional', who: ['signed-in'] },
   { address: 'pages/training/views/vision-test' },
