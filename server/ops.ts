@@ -123,6 +123,8 @@ export interface ServiceModule {
   ops?: Record<string, OpDef>
   /** Routes outside /api (pictures, games, sandbox endpoints). */
   routes?: (app: FastifyInstance, deps: Deps) => void | Promise<void>
+  /** Operations under /api that `routes` answers with a file rather than an envelope. */
+  files?: readonly string[]
 }
 
 /** A refusal thrown anywhere inside a handler becomes an envelope with code 0 and this message. */

@@ -4,6 +4,7 @@ import { beforeAll, expect, it, vi } from 'vitest'
 import { useHttpTransport, type HttpRequest } from '@/platform/http'
 import { memoryBackend, useStorageBackend } from '@/platform/storage'
 import * as api from '@/common/api'
+import { reportFileApi } from '@/common/api/reportFileApi'
 
 vi.mock('@/platform/navigation', () => ({ relaunch: vi.fn(() => Promise.resolve()) }))
 
@@ -19,7 +20,8 @@ beforeAll(async () => {
     sent.push(req)
     return { code: 1 }
   })
-  for (const group of Object.values(api)) {
+  // the report's files travel in a group of their own, loaded with the report alone
+  for (const group of [...Object.values(api), reportFileApi]) {
     for (const [name, call] of Object.entries(group as Record<string, Call>)) {
       const arg = name === 'uploadImg' ? { blob: new Blob(['x']), name: 'a.png' } : {}
       await call(arg)
@@ -33,11 +35,15 @@ beforeAll(async () => {
 
 interface ServiceModule {
   ops?: Record<string, { get?: boolean }>
+  files?: readonly string[]
 }
 // by path, not by name: the service is type-checked in a program of its own
 const serviceModulesFile: string = '../server/modules.ts'
 const { modules } = (await import(serviceModulesFile)) as { modules: ServiceModule[] }
-const serviceOps = new Map(modules.flatMap((m) => Object.entries(m.ops ?? {})))
+const serviceOps = new Map([
+  ...modules.flatMap((m) => Object.entries(m.ops ?? {})),
+  ...modules.flatMap((m) => (m.files ?? []).map((name): [string, { get?: boolean }] => [name, {}])),
+])
 
 it('every operation the app calls is served, and every served operation is called', () => {
   expect([...appCalls.keys()].sort()).toEqual([...serviceOps.keys()].sort())

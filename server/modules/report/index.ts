@@ -1,5 +1,5 @@
 import type { ServiceModule } from '../../ops.ts'
-import { ops, reportRoutes } from './ops.ts'
+import { ops, REPORT_FILES, reportRoutes } from './ops.ts'
 import { migrations } from './schema.ts'
 import { seed } from './seed.ts'
 
@@ -15,4 +15,5 @@ export const reportModule: ServiceModule = {
   seed,
   ops,
   routes: reportRoutes,
+  files: REPORT_FILES,
 }

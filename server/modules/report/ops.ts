@@ -93,8 +93,12 @@ export const ops: Record<string, OpDef> = {
   revokeReportLink: { auth: true, handler: revokeReportLink },
 }
 
+/** The report's operations that answer a file. */
+export const REPORT_FILES = ['trainReportCsv', 'trainReportPdf'] as const
+
 export function reportRoutes(app: FastifyInstance, deps: Deps): void {
-  downloadOp(app, deps, 'trainReportCsv', async (ctx) => {
+  const [csvOp, pdfOp] = REPORT_FILES
+  downloadOp(app, deps, csvOp, async (ctx) => {
     const period = checkPeriod(ctx.form)
     const report = await buildReport(ctx.db, ctx.user.id, period, ctx.now)
     return {
@@ -103,7 +107,7 @@ export function reportRoutes(app: FastifyInstance, deps: Deps): void {
       body: reportCsv(report),
     }
   })
-  downloadOp(app, deps, 'trainReportPdf', async (ctx) => {
+  downloadOp(app, deps, pdfOp, async (ctx) => {
     const period = checkPeriod(ctx.form)
     const report = await buildReport(ctx.db, ctx.user.id, period, ctx.now)
     return {
