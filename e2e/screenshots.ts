@@ -18,6 +18,7 @@ const SHOTS: Array<[string, string, string]> = [
   ['vision-test', 'pages/training/views/vision-test?isGrass=2&age=6', 'button'],
   ['shop', 'pages/index/shop/shop-list', '.shop__card img'],
   ['mine', 'pages/mine/index', '.mine__top'],
+  ['training-report', 'pages/training/views/training-report', '.report__table--days tbody tr'],
 ]
 
 async function signIn(baseUrl: string): Promise<{ token: string; uid: number }> {

@@ -103,7 +103,17 @@ export function drawVision(el: HTMLElement, vision: readonly ReportVision[], wid
       legend: { show: false },
       cursor: { show: false },
       scales: { y: { range: [low - 0.1, high + 0.1] } },
-      axes: [{ grid: { show: false } }, { grid: { stroke: GRID }, size: 36 }],
+      axes: [
+        { grid: { show: false } },
+        // acuity is read in tenths: the ticks stand on tenths and show one decimal, wide enough for "5.0"
+        {
+          grid: { stroke: GRID },
+          size: 44,
+          incrs: [0.1, 0.2, 0.5, 1],
+          space: 24,
+          values: (_u, splits) => splits.map((v) => v.toFixed(1)),
+        },
+      ],
       series: [
         {},
         { label: '右眼', stroke: RED, width: 2, points: { show: true, size: 6 }, spanGaps: true },
