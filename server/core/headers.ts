@@ -1,5 +1,6 @@
 // Security headers of every answer: the app's policy by default; the game pages set a stricter one.
-import type { FastifyInstance } from 'fastify'
+import path from 'node:path'
+import type { FastifyInstance, FastifyReply } from 'fastify'
 import helmet from '@fastify/helmet'
 
 /**
@@ -33,4 +34,31 @@ export async function securityHeaders(app: FastifyInstance): Promise<void> {
     referrerPolicy: { policy: 'no-referrer' },
     xFrameOptions: { action: 'sameorigin' },
   })
+}
+
+// what a script, style sheet, picture or font does not use: these govern a document (or a worker)
+const DOCUMENT_HEADERS = [
+  'content-security-policy',
+  'cross-origin-opener-policy',
+  'origin-agent-cluster',
+  'referrer-policy',
+  'x-dns-prefetch-control',
+  'x-download-options',
+  'x-frame-options',
+  'x-permitted-cross-domain-policies',
+  'x-xss-protection',
+]
+
+// opened on their own these run as a document or a worker, so they keep the whole set
+const RUNS_AS_DOCUMENT = /\.(?:html?|svg|xml)$/i
+const WORKER = 'sw.js'
+
+/**
+ * For a static file's answer (a `setHeaders` of the static roots): drops the document-only
+ * headers, keeping nosniff and what the root sets itself (caching, cross-origin use).
+ */
+export function staticFileHeaders(reply: FastifyReply, file: string): void {
+  const served = file.replace(/\.(?:br|gz)$/, '')
+  if (RUNS_AS_DOCUMENT.test(served) || path.basename(served) === WORKER) return
+  for (const name of DOCUMENT_HEADERS) reply.raw.removeHeader(name)
 }

@@ -9,6 +9,7 @@ import { uploadFile } from './account/index.ts'
 import { COPIES_DIR, pruneStaleCopies } from '../precompressed.ts'
 import { varyOnAccept } from '../pictureFormats.ts'
 import { appPageHandler } from '../appPage.ts'
+import { staticFileHeaders } from '../core/headers.ts'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 export const UPLOAD_DIR = path.resolve(here, '../public/upload')
@@ -31,6 +32,7 @@ const PICTURE_CORP = 'cross-origin'
 const pictureHeaders = (reply: FastifyReply, file: string) => {
   reply.header('cache-control', 'public, max-age=3600').header('cross-origin-resource-policy', PICTURE_CORP)
   varyOnAccept(reply, file)
+  staticFileHeaders(reply, file)
 }
 
 /** Where a folder's files are looked up: the build's compressed copies of it first, when it has any. */
@@ -111,6 +113,7 @@ async function files(app: FastifyInstance, deps: Deps): Promise<void> {
       setHeaders: (reply: FastifyReply, file: string) => {
         const hashed = file.includes(`${path.sep}assets${path.sep}`)
         reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
+        staticFileHeaders(reply, file)
       },
     })
   } else {
