@@ -16,6 +16,20 @@ export interface Chart {
   resize(width: number): void
 }
 
+/**
+ * uPlot draws on a 2D canvas in a later turn, where its failure can't be caught: a page without one
+ * (an old web view, a test's DOM) is refused here at once and keeps the text alternative and the table.
+ */
+function needCanvas(): void {
+  let context: unknown = null
+  try {
+    context = document.createElement('canvas').getContext('2d')
+  } catch {
+    // no canvas at all
+  }
+  if (!context) throw new Error('no 2D canvas to draw on')
+}
+
 function wrap(plot: uPlot): Chart {
   return {
     destroy: () => plot.destroy(),
@@ -25,6 +39,7 @@ function wrap(plot: uPlot): Chart {
 
 /** Bars of minutes per day; a line before each Monday marks the weeks. */
 export function drawMinutes(el: HTMLElement, days: readonly ReportDay[], width: number): Chart {
+  needCanvas()
   const marks = weekStarts(days)
   const xs = days.map((_, i) => i)
   const data: uPlot.AlignedData = [xs, days.map((d) => d.minute)]
@@ -84,6 +99,7 @@ export function drawMinutes(el: HTMLElement, days: readonly ReportDay[], width: 
 
 /** Vision of the right and the left eye over time, over the normal range as a band where there is one. */
 export function drawVision(el: HTMLElement, vision: readonly ReportVision[], width: number): Chart {
+  needCanvas()
   const band = visionBand(vision)
   const values = vision.flatMap((v) => [acuity(v.right), acuity(v.left)]).filter(Number.isFinite)
   if (band) values.push(band.min, band.max)
