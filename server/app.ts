@@ -1,4 +1,5 @@
 import crypto from 'node:crypto'
+import type { IncomingMessage } from 'node:http'
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify'
 import formbody from '@fastify/formbody'
 import { openStore, prepareDatabase, type Seed } from './db/index.ts'
@@ -59,6 +60,8 @@ export interface BuildOptions {
   trustProxy?: string
   /** Time-outs of a request and the bound of connections per client address. */
   limits?: Partial<ConnectionLimits>
+  /** A PEM key and certificate: HTTPS with HTTP/2, and HTTP/1.1 for the clients that ask for it. */
+  tls?: { key: string | Buffer; cert: string | Buffer }
 }
 
 const systemClock: Clock = { now: () => new Date() }
@@ -119,11 +122,22 @@ export async function buildApp(options: BuildOptions = {}): Promise<BuiltApp> {
 
   const webpCopies = findWebpCopies(PICTURE_FOLDERS)
   const limits: ConnectionLimits = { ...DEFAULT_LIMITS, ...options.limits }
-  const app = Fastify({
+  const timeouts = serverTimeouts(limits)
+  const transport = options.tls
+    ? {
+        http2: true,
+        https: { key: options.tls.key, cert: options.tls.cert, allowHTTP1: true },
+        // idle sessions end after the request time; on close, open sessions are told to go away
+        http2SessionTimeout: limits.requestTimeoutMs,
+        forceCloseConnections: true,
+      }
+    : timeouts
+  // the HTTP/2 server is typed apart; everything used here is common to both servers
+  const app = (Fastify as (opts: object) => FastifyInstance)({
     bodyLimit: 256 * 1024,
-    ...serverTimeouts(limits),
+    ...transport,
     // a picture is answered with its WebP copy where the browser takes WebP, before the route is chosen
-    rewriteUrl: (req) => pictureAddress(req.url ?? '/', req.headers.accept, webpCopies),
+    rewriteUrl: (req: IncomingMessage) => pictureAddress(req.url ?? '/', req.headers.accept, webpCopies),
     // without a named proxy the client is the socket: a forwarding header is only text from the client
     trustProxy: options.trustProxy || false,
     frameworkErrors,
@@ -136,12 +150,18 @@ export async function buildApp(options: BuildOptions = {}): Promise<BuiltApp> {
     // Fastify's own answer while closing is not an envelope: the hook below answers instead
     return503OnClosing: false,
   })
+  if (options.tls) {
+    // the HTTP/1.1 clients of the TLS server get the same time-outs as on the plain server
+    Object.assign(app.server, timeouts.http, { requestTimeout: limits.requestTimeoutMs })
+  }
   boundConnections(app, limits.perAddress, proxyList(options.trustProxy))
   await securityHeaders(app)
   let stopping = false
-  app.addHook('onRequest', async (_req, reply) => {
+  app.addHook('onRequest', async (req, reply) => {
     if (!stopping) return
-    return reply.status(503).header('connection', 'close').send(fail(STOPPING))
+    // HTTP/2 has no connection header: the session is told to go away when the service closes
+    if (req.raw.httpVersionMajor < 2) reply.header('connection', 'close')
+    return reply.status(503).send(fail(STOPPING))
   })
   app.addHook('preClose', async () => {
     stopping = true

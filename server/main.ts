@@ -1,3 +1,6 @@
+import fs from 'node:fs'
+import type { Socket } from 'node:net'
+import { createSecureContext } from 'node:tls'
 import { buildApp } from './app.ts'
 import { findDemoLeftovers } from './demoLeftovers.ts'
 import { memoryOutbox, noSmsProvider } from './sandbox/sms.ts'
@@ -13,6 +16,18 @@ try {
   process.exit(1)
 }
 const demo = settings.mode === 'demo'
+
+let tls: { key: Buffer; cert: Buffer } | undefined
+if (settings.tls) {
+  try {
+    tls = { cert: fs.readFileSync(settings.tls.certFile), key: fs.readFileSync(settings.tls.keyFile) }
+    // a key that does not match its certificate is refused here, not at the first visitor
+    createSecureContext(tls)
+  } catch (err) {
+    console.error(`Tavimo could not use TLS_CERT and TLS_KEY: ${err instanceof Error ? err.message : err}`)
+    process.exit(1)
+  }
+}
 
 let built: Awaited<ReturnType<typeof buildApp>>
 try {
@@ -31,6 +46,7 @@ try {
     smsOutbox: demo ? memoryOutbox({ console: true }) : noSmsProvider,
     logger: { level: settings.logLevel },
     testClock: settings.testClock,
+    tls,
     trustProxy: settings.trustProxy,
     limits: {
       headersTimeoutMs: settings.headersTimeoutMs,
@@ -46,6 +62,14 @@ try {
   process.exit(1)
 }
 const { app } = built
+// the HTTP/2 server has no closeAllConnections: its connections are kept here to be cut
+const sockets = new Set<Socket>()
+if (tls) {
+  app.server.on('connection', (socket: Socket) => {
+    sockets.add(socket)
+    socket.once('close', () => sockets.delete(socket))
+  })
+}
 
 if (!demo) {
   const leftovers = await findDemoLeftovers(built.deps.db)
@@ -68,17 +92,18 @@ try {
 }
 
 const shownHost = settings.host.includes(':') ? `[${settings.host}]` : settings.host
+const scheme = tls ? 'https' : 'http'
 const password = settings.demoPasswordSet ? 'the DEMO_PASSWORD setting' : settings.demoPassword
 if (demo) {
   console.log(
     'DEMO MODE (TAVIMO_MODE=demo): sandbox payments, sandbox WeChat and the SMS outbox are on; never expose this service',
   )
   console.log(
-    `Tavimo is running at http://${shownHost}:${settings.port}/ (demo account ${DEMO_PHONE} / password ${password}; SMS outbox at /dev/sms)`,
+    `Tavimo is running at ${scheme}://${shownHost}:${settings.port}/ (demo account ${DEMO_PHONE} / password ${password}; SMS outbox at /dev/sms)`,
   )
 } else {
   // no payment or SMS provider is built in yet: both refuse rather than fall back to the demo ones
-  console.log(`Tavimo is running at http://${shownHost}:${settings.port}/ (production mode)`)
+  console.log(`Tavimo is running at ${scheme}://${shownHost}:${settings.port}/ (production mode)`)
 }
 
 console.log(`Data: ${databaseLabel(settings)}`)
@@ -96,6 +121,9 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
       () => process.exit(1),
     )
     console.log(`Tavimo is stopping (${signal}): requests under way finish, new ones are told "服务正在重启"`)
-    setTimeout(() => app.server.closeAllConnections(), STOP_GRACE_MS).unref()
+    setTimeout(() => {
+      if (tls) for (const socket of sockets) socket.destroy()
+      else app.server.closeAllConnections()
+    }, STOP_GRACE_MS).unref()
   })
 }

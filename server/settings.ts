@@ -40,6 +40,8 @@ export interface Settings {
   requestTimeoutMs: number
   /** Open connections one client address may hold at once. */
   connectionsPerAddress: number
+  /** TLS_CERT and TLS_KEY: PEM files; with them the service answers HTTPS, HTTP/2 and HTTP/1.1. */
+  tls?: { certFile: string; keyFile: string }
 }
 
 const HTTP_URL = /^https?:\/\/[^\s/]+(\/[^\s]*)?$/
@@ -126,6 +128,7 @@ export function settingsFromEnv(
   const logLevel = (env.LOG_LEVEL?.trim() || (mode === 'demo' ? 'warn' : 'info')) as LogLevel
   if (!LOG_LEVELS.includes(logLevel))
     throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${env.LOG_LEVEL}"`)
+  const tls = tlsOf(env)
   const smsProviderUrl = providerUrl(env, 'SMS_PROVIDER_URL')
   const payProviderUrl = providerUrl(env, 'PAY_PROVIDER_URL')
   return {
@@ -137,7 +140,7 @@ export function settingsFromEnv(
     demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     demoPasswordSet: !!env.DEMO_PASSWORD,
     noticeText: env.NOTICE_TEXT,
-    publicUrl: (publicUrl || listeningUrl(host, port)).replace(/\/+$/, ''),
+    publicUrl: (publicUrl || listeningUrl(host, port, !!tls)).replace(/\/+$/, ''),
     testClock,
     smsProviderUrl,
     payProviderUrl,
@@ -147,7 +150,19 @@ export function settingsFromEnv(
     trustProxy: trustProxyOf(env.TRUST_PROXY),
     logLevel,
     ...connectionSettings(env),
+    tls,
   }
+}
+
+function tlsOf(env: NodeJS.ProcessEnv): Settings['tls'] {
+  const certFile = env.TLS_CERT?.trim()
+  const keyFile = env.TLS_KEY?.trim()
+  if (!certFile && !keyFile) return undefined
+  if (!certFile || !keyFile)
+    throw new Error(
+      `TLS_CERT and TLS_KEY go together: ${certFile ? 'TLS_KEY' : 'TLS_CERT'} is missing (set both for HTTPS, or neither)`,
+    )
+  return { certFile: path.resolve(certFile), keyFile: path.resolve(keyFile) }
 }
 
 function connectionSettings(env: NodeJS.ProcessEnv) {
@@ -178,10 +193,10 @@ export function requireProviders(settings: Settings): void {
     )
 }
 
-/** http://host:port as a browser reaches it; a wildcard host is reached on this machine. */
-export function listeningUrl(host: string, port: number): string {
+/** http(s)://host:port as a browser reaches it; a wildcard host is reached on this machine. */
+export function listeningUrl(host: string, port: number, secure = false): string {
   const reachable = host === '0.0.0.0' ? '127.0.0.1' : host === '::' ? '::1' : host
-  return `http://${reachable.includes(':') ? `[${reachable}]` : reachable}:${port}`
+  return `${secure ? 'https' : 'http'}://${reachable.includes(':') ? `[${reachable}]` : reachable}:${port}`
 }
 
 /** Where the data lives, for the console: a PostgreSQL address without its user and password. */

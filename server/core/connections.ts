@@ -1,6 +1,7 @@
 // How long a request may take to arrive, and how many connections one client address may hold: a
 // client that drips its request or opens connection after connection cannot starve the others.
 import net from 'node:net'
+import tls from 'node:tls'
 import type { FastifyInstance } from 'fastify'
 import { endWithEnvelope } from './transport.ts'
 
@@ -111,7 +112,9 @@ export function boundConnections(app: FastifyInstance, perAddress: number, proxi
       return
     }
     refused.add(socket)
-    endWithEnvelope(socket, 429, TOO_MANY_CONNECTIONS)
+    // before the TLS handshake there is no way to answer: the connection is only closed
+    if (app.server instanceof tls.Server) socket.destroy()
+    else endWithEnvelope(socket, 429, TOO_MANY_CONNECTIONS)
   })
   // a request already read from a refused connection runs no operation
   app.addHook('onRequest', async (req, reply) => {
