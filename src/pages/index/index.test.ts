@@ -195,14 +195,23 @@ describe('a signed-in user', () => {
     expect(openPopups(app)).toEqual([])
   })
 
-  it('showDialog is asked only once index has answered', async () => {
-    const home = gate(ok(HOME))
-    const app = await member({ index: home.answer })
-    expect(app.service.calls('showDialog')).toHaveLength(0)
-    home.release()
-    await app.flush()
-    expect(app.service.calls('showDialog')).toHaveLength(1)
-    expect(app.screen().findAll('.home__banner')).toHaveLength(3)
+  it('index and showDialog are both asked before either answers; the panel waits for both', async () => {
+    // each answer order draws the same home: the home record is kept before the dialog opens its popups
+    for (const first of ['index', 'showDialog'] as const) {
+      const home = gate(ok(HOME))
+      const dialog = gate(ok({ type: 2, content: '快到期', gongGao: '今晚停机维护' }))
+      const app = await member({ index: home.answer, showDialog: dialog.answer })
+      expect(app.service.ops()).toEqual(['teacher', 'getUserInfo', 'index', 'showDialog'])
+      ;(first === 'index' ? home : dialog).release()
+      await app.flush()
+      expect(panel(app).exists()).toBe(false)
+      expect(openPopups(app)).toEqual([])
+      ;(first === 'index' ? dialog : home).release()
+      await app.flush()
+      expect(app.screen().findAll('.home__banner')).toHaveLength(3)
+      expect(openPopups(app)).toEqual(['公告', '会员即将到期'])
+      app.unmount()
+    }
   })
 
   it('shows 0 points and no nickname until the user record is there; no membership says so', async () => {

@@ -11,6 +11,16 @@ import type { GlassesAnswer } from '@/components/visionTestSetup/visionTestSetup
 import { dialogPopups, readDialog, readHome, readTutor, tutorNoticeLine } from './index'
 import type { DialogView, HomeView, TutorView } from './index'
 
+type Settled<T> = { ok: true; value: T } | { ok: false; error: unknown }
+
+// a call started ahead of its turn must not reject unwatched while an earlier answer is awaited
+function settle<T>(call: Promise<T>): Promise<Settled<T>> {
+  return call.then(
+    (value) => ({ ok: true as const, value }),
+    (error: unknown) => ({ ok: false as const, error }),
+  )
+}
+
 export function homeView() {
   return reactive({
     /** the home panel (everything but the launch picture) is shown */
@@ -91,24 +101,28 @@ export function useHomeLoad(view: HomeState): UseHomeLoadReturn {
     view.show = true
     let lost: unknown
     void store.loadUser().catch(() => undefined)
-    try {
-      const answer = await homeApi.index()
-      if (answer?.code === 1) keepHomeRecord(answer.retObj)
-    } catch (err) {
+    // both asked at once; their answers are still taken in order, the home record before the dialog
+    const home = settle(homeApi.index())
+    const dialog = settle(homeApi.showDialog())
+    const homeAnswer = await home
+    if (homeAnswer.ok) {
+      if (homeAnswer.value?.code === 1) keepHomeRecord(homeAnswer.value.retObj)
+    } else if (unreachable(homeAnswer.error)) {
       // offline: keep what is shown
-      if (unreachable(err)) lost ??= err
+      lost ??= homeAnswer.error
     }
-    try {
-      const answer = await homeApi.showDialog()
+    const dialogAnswer = await dialog
+    if (dialogAnswer.ok) {
+      const answer = dialogAnswer.value
       if (answer?.code === 1) {
         const record = readDialog(answer.retObj)
         view.diaLog = record
         view.flag = true
         if (record) Object.assign(view, dialogPopups(record, view.isNew))
       }
-    } catch (err) {
+    } else if (unreachable(dialogAnswer.error)) {
       // offline: keep what is shown
-      if (unreachable(err)) lost ??= err
+      lost ??= dialogAnswer.error
     }
     if (lost) throw lost
   }
