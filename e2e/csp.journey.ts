@@ -75,3 +75,25 @@ test('the app, a game and the shop run under the security policy without a viola
   expect(gamePolicy).toContain("frame-ancestors 'self'")
   expect(violations).toEqual([])
 })
+
+test('the page carries the policy; the scripts and styles it loads carry nosniff and their caching only', async ({
+  page,
+  baseUrl,
+}) => {
+  const files = new Map<string, Record<string, string>>()
+  page.on('response', (res) => {
+    const type = res.request().resourceType()
+    if ((type === 'script' || type === 'stylesheet') && res.url().startsWith(`${baseUrl}/assets/`))
+      files.set(res.url(), res.headers())
+  })
+  const document = await page.goto(`${baseUrl}/`)
+  expect(document?.headers()['content-security-policy']).toContain("script-src 'self'")
+  await page.locator('[data-route]').first().waitFor()
+  expect(files.size, 'the page loads its scripts and styles').toBeGreaterThan(1)
+  for (const [url, headers] of files) {
+    expect(headers['x-content-type-options'], url).toBe('nosniff')
+    expect(headers['cache-control'], url).toBe('public, max-age=31536000, immutable')
+    for (const name of ['content-security-policy', 'x-frame-options', 'referrer-policy'])
+      expect(headers[name], `${url} ${name}`).toBeUndefined()
+  }
+})
