@@ -1,6 +1,12 @@
 import crypto from 'node:crypto'
 import type { IncomingMessage } from 'node:http'
-import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify'
+import Fastify, {
+  LogController,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify'
 import formbody from '@fastify/formbody'
 import { openStore, prepareDatabase, type Seed } from './db/index.ts'
 import path from 'node:path'
@@ -13,6 +19,7 @@ import {
   type Clock,
   type Deps,
   type Envelope,
+  type FileOp,
   type OpDef,
   type ServiceConfig,
   type SmsOutbox,
@@ -170,10 +177,26 @@ export async function buildApp(options: BuildOptions = {}): Promise<BuiltApp> {
   acceptMultipart(app, UPLOAD_OPS, UPLOAD_BODY_LIMIT)
 
   const ops = new Map<string, OpDef>()
+  const files = new Map<string, FileOp>()
   for (const m of modules) {
     for (const [name, def] of Object.entries(m.ops ?? {})) {
       if (ops.has(name)) throw new Error(`operation ${name} defined twice`)
       ops.set(name, def)
+    }
+    for (const [name, make] of Object.entries(m.files ?? {})) {
+      if (ops.has(name) || files.has(name)) throw new Error(`operation ${name} defined twice`)
+      files.set(name, make)
+    }
+  }
+
+  // a refusal is an ordinary answer; anything else is logged and answered as busy
+  const guarded = async <T>(name: string, req: FastifyRequest, run: () => T | Promise<T>) => {
+    try {
+      return await run()
+    } catch (err) {
+      if (err instanceof Refusal) return fail(err.message, err.code)
+      req.log.error({ op: name, err }, 'operation failed')
+      return fail('服务繁忙，请稍后再试')
     }
   }
 
@@ -197,13 +220,29 @@ export async function buildApp(options: BuildOptions = {}): Promise<BuiltApp> {
       const { handler } = def
       run = () => handler({ deps, db, form, req, now: deps.clock.now() })
     }
-    try {
-      return await run()
-    } catch (err) {
-      if (err instanceof Refusal) return fail(err.message, err.code)
-      req.log.error({ op: name, err }, 'operation failed')
-      return fail('服务繁忙，请稍后再试')
-    }
+    return guarded(name, req, run)
+  }
+
+  /** A file operation: signed in, the file; otherwise, or refused, an envelope. */
+  const answerFile = async (
+    name: string,
+    make: FileOp,
+    body: unknown,
+    req: FastifyRequest,
+    reply: FastifyReply,
+  ) => {
+    const form = formOf(body, undefined)
+    const now = deps.clock.now()
+    const check = await resolveSession(db, form._token_, form._uid_, now, config.sessionIdleMs)
+    if (!check.ok) return fail(check.msg, check.code)
+    return guarded(name, req, async () => {
+      const file = await make({ deps, db, form, req, now, user: check.user })
+      return reply
+        .type(file.type)
+        .header('content-disposition', file.disposition ?? `attachment; filename="${file.filename}"`)
+        .header('cache-control', 'no-store')
+        .send(file.body)
+    })
   }
 
   // the envelope's code, for the line of the answer
@@ -219,7 +258,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<BuiltApp> {
       {
         method: req.method,
         url: pathOf(req.url),
-        op: op && ops.has(op) ? op : undefined,
+        op: op && (ops.has(op) || files.has(op)) ? op : undefined,
         code: codes.get(req),
         status: reply.statusCode,
         ms: Math.round(reply.elapsedTime),
@@ -242,9 +281,12 @@ export async function buildApp(options: BuildOptions = {}): Promise<BuiltApp> {
   app.setNotFoundHandler((req, reply) => {
     reply.status(404).send(fail('未知的操作'))
   })
-  app.post<{ Params: { op: string } }>('/api/:op', async (req) =>
-    answer(req.params.op, 'POST', req.body, undefined, req),
-  )
+  app.post<{ Params: { op: string } }>('/api/:op', async (req, reply) => {
+    const file = files.get(req.params.op)
+    return file
+      ? answerFile(req.params.op, file, req.body, req, reply)
+      : answer(req.params.op, 'POST', req.body, undefined, req)
+  })
   app.get<{ Params: { op: string } }>('/api/:op', async (req) =>
     answer(req.params.op, 'GET', undefined, req.query, req),
   )

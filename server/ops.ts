@@ -123,9 +123,21 @@ export interface ServiceModule {
   ops?: Record<string, OpDef>
   /** Routes outside /api (pictures, games, sandbox endpoints). */
   routes?: (app: FastifyInstance, deps: Deps) => void | Promise<void>
-  /** Operations under /api that `routes` answers with a file rather than an envelope. */
-  files?: readonly string[]
+  /** Signed-in operations under /api that answer a file rather than an envelope. */
+  files?: Record<string, FileOp>
 }
+
+/** What a file operation answers; a refusal it throws is still an envelope. */
+export interface Download {
+  type: string
+  /** ASCII only: it goes into the content-disposition header as it is */
+  filename: string
+  /** a whole content-disposition value in place of the one made of `filename` (a UTF-8 name beside it) */
+  disposition?: string
+  body: string | Buffer
+}
+
+export type FileOp = (ctx: SignedInContext) => Promise<Download>
 
 /** A refusal thrown anywhere inside a handler becomes an envelope with code 0 and this message. */
 export class Refusal extends Error {

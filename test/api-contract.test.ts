@@ -35,14 +35,16 @@ beforeAll(async () => {
 
 interface ServiceModule {
   ops?: Record<string, { get?: boolean }>
-  files?: readonly string[]
+  files?: Record<string, unknown>
 }
 // by path, not by name: the service is type-checked in a program of its own
 const serviceModulesFile: string = '../server/modules.ts'
 const { modules } = (await import(serviceModulesFile)) as { modules: ServiceModule[] }
 const serviceOps = new Map([
   ...modules.flatMap((m) => Object.entries(m.ops ?? {})),
-  ...modules.flatMap((m) => (m.files ?? []).map((name): [string, { get?: boolean }] => [name, {}])),
+  ...modules.flatMap((m) =>
+    Object.keys(m.files ?? {}).map((name): [string, { get?: boolean }] => [name, {}]),
+  ),
 ])
 
 it('every operation the app calls is served, and every served operation is called', () => {

@@ -1,10 +1,9 @@
 import type { ServiceModule } from '../../ops.ts'
-import { ops, REPORT_FILES, reportRoutes } from './ops.ts'
+import { files, ops, reportRoutes } from './ops.ts'
 import { migrations } from './schema.ts'
 import { seed } from './seed.ts'
 
 export { buildReport, reportOfLink, resolveReportLink, type LinkState } from './report.ts'
-export { downloadOp, type Download } from './download.ts'
 export { checkPeriod } from './rules.ts'
 export { reportLinkRoute } from './ops.ts'
 export type * from './types.ts'
@@ -15,5 +14,5 @@ export const reportModule: ServiceModule = {
   seed,
   ops,
   routes: reportRoutes,
-  files: REPORT_FILES,
+  files,
 }

@@ -4,9 +4,17 @@ import { changed } from '../../db/index.ts'
 import { hashToken } from '../../core/session.ts'
 import { publicOrigin } from '../../core/origin.ts'
 import { localDateTime } from '../../core/time.ts'
-import { int, ok, okList, Refusal, type Deps, type OpDef, type SignedInContext } from '../../ops.ts'
+import {
+  int,
+  ok,
+  okList,
+  Refusal,
+  type Deps,
+  type FileOp,
+  type OpDef,
+  type SignedInContext,
+} from '../../ops.ts'
 import { reportCsv } from './csv.ts'
-import { downloadOp } from './download.ts'
 import { endedPage, REPORT_PAGE_POLICY, reportPage } from './page.ts'
 import { REPORT_PDF_TYPE, reportPdf, reportPdfDisposition } from './pdf.ts'
 import { buildReport, newLinkToken, reportOfLink } from './report.ts'
@@ -94,11 +102,8 @@ export const ops: Record<string, OpDef> = {
 }
 
 /** The report's operations that answer a file. */
-export const REPORT_FILES = ['trainReportCsv', 'trainReportPdf'] as const
-
-export function reportRoutes(app: FastifyInstance, deps: Deps): void {
-  const [csvOp, pdfOp] = REPORT_FILES
-  downloadOp(app, deps, csvOp, async (ctx) => {
+export const files: Record<string, FileOp> = {
+  trainReportCsv: async (ctx) => {
     const period = checkPeriod(ctx.form)
     const report = await buildReport(ctx.db, ctx.user.id, period, ctx.now)
     return {
@@ -106,8 +111,8 @@ export function reportRoutes(app: FastifyInstance, deps: Deps): void {
       filename: `training-report-${period.from}-${period.to}.csv`,
       body: reportCsv(report),
     }
-  })
-  downloadOp(app, deps, pdfOp, async (ctx) => {
+  },
+  trainReportPdf: async (ctx) => {
     const period = checkPeriod(ctx.form)
     const report = await buildReport(ctx.db, ctx.user.id, period, ctx.now)
     return {
@@ -116,7 +121,10 @@ export function reportRoutes(app: FastifyInstance, deps: Deps): void {
       disposition: reportPdfDisposition(period),
       body: await reportPdf(report, { createdAt: ctx.now }),
     }
-  })
+  },
+}
+
+export function reportRoutes(app: FastifyInstance, deps: Deps): void {
   reportLinkRoute(app, deps, '/r/:token', (report, token, reply) =>
     reply.type('text/html; charset=utf-8').send(reportPage(report, `/r/${token}/pdf`)),
   )
