@@ -108,10 +108,13 @@ try {
   console.error(err instanceof Error ? err.message : err)
 } finally {
   if (server && server.exitCode === null) {
-    const gone = new Promise((r) => server.once('exit', r))
-    server.kill('SIGINT')
-    await Promise.race([gone, new Promise((r) => setTimeout(r, 10_000))])
-    if (server.exitCode === null) server.kill('SIGKILL')
+    // the spawned process may be runuser: its exit does not mean the cluster's processes are gone, so
+    // pg_ctl waits for the cluster itself before its folder is removed
+    try {
+      run('pg_ctl', ['stop', '-D', data, '-m', 'fast', '-w', '-t', '60'])
+    } catch {
+      server.kill('SIGKILL')
+    }
   }
   fs.rmSync(dir, { recursive: true, force: true })
 }
